@@ -1,0 +1,22 @@
+// The app object: its own lifecycle handlers, beside the pages'.
+
+export interface AppHandlers {
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+}
+
+export function createAppHandlers(deps: { log(line: string): void; startUpdateCheck(): void }): AppHandlers {
+  return {
+    onLaunch() {
+      // Runs on by itself; the start page does not wait for it.
+      deps.startUpdateCheck()
+    },
+    onShow() {
+      deps.log('App Show')
+    },
+    onHide() {
+      deps.log('App Hide')
+    },
+  }
+}

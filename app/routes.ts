@@ -1,0 +1,133 @@
+// The route table: every page of the app, in table order (the first is the start page).
+
+export type TitleBar = 'blue' | 'none'
+
+export interface RouteEntry {
+  route: string
+  page: string
+  title: string
+  titleBar: TitleBar
+  /** 1-based tab position for the four tab pages */
+  tab?: number
+}
+
+export const ROUTE_TABLE: readonly RouteEntry[] = [
+  { route: 'pages/tabBar/component/component', page: 'component', title: '首页', titleBar: 'none', tab: 1 },
+  { route: 'pages/tabBar/category/category', page: 'category', title: '课程中心', titleBar: 'blue', tab: 2 },
+  { route: 'pages/tabBar/Contact/Contact', page: 'Contact', title: '联系我们', titleBar: 'blue', tab: 3 },
+  { route: 'pages/tabBar/user/user', page: 'user', title: '我的', titleBar: 'none', tab: 4 },
+  { route: 'pages/template/Search/Search', page: 'Search', title: '搜索', titleBar: 'none' },
+  { route: 'pages/template/Goods/Free', page: 'Free', title: '免费课程', titleBar: 'blue' },
+  { route: 'pages/template/Goods/List', page: 'List', title: '课程列表', titleBar: 'blue' },
+  { route: 'pages/template/Goods/Detail', page: 'Detail', title: '课程详情', titleBar: 'blue' },
+  { route: 'pages/template/Search/SearchResult', page: 'SearchResult', title: '搜索结果', titleBar: 'none' },
+  { route: 'pages/template/User/Login', page: 'Login', title: '登录', titleBar: 'blue' },
+  { route: 'pages/template/User/Register', page: 'Register', title: '注册', titleBar: 'blue' },
+  { route: 'pages/template/User/Phone', page: 'Phone', title: '绑定手机号', titleBar: 'blue' },
+  { route: 'pages/template/Couse/Couse', page: 'Couse', title: '我的课程', titleBar: 'blue' },
+  { route: 'pages/template/User/PasswordFind', page: 'PasswordFind', title: '忘记密码', titleBar: 'blue' },
+  { route: 'pages/template/User/Setting', page: 'Setting', title: '设置', titleBar: 'blue' },
+  { route: 'pages/template/User/UserInfo', page: 'UserInfo', title: '个人中心', titleBar: 'blue' },
+  { route: 'pages/template/User/About', page: 'About', title: '关于我们', titleBar: 'blue' },
+  { route: 'pages/template/User/Advantage', page: 'Advantage', title: '澜川优势', titleBar: 'blue' },
+  { route: 'pages/template/User/ModifyPassword', page: 'ModifyPassword', title: '修改密码', titleBar: 'blue' },
+  { route: 'pages/template/User/ModifyPhone', page: 'ModifyPhone', title: '修改手机号', titleBar: 'blue' },
+  { route: 'pages/template/User/ModifyName', page: 'ModifyName', title: '修改用户名', titleBar: 'blue' },
+  { route: 'pages/template/Collect/CollectList', page: 'CollectList', title: '我的收藏', titleBar: 'blue' },
+]
+
+export interface TabBarItem {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_BAR = {
+  color: '#7A7E83',
+  selectedColor: '#0092ff',
+  borderStyle: 'black',
+  backgroundColor: '#ffffff',
+  list: [
+    { text: '首页', route: 'pages/tabBar/component/component', icon: 'static/home.png', selectedIcon: 'static/seletedHome.png' },
+    { text: '课程中心', route: 'pages/tabBar/category/category', icon: 'static/shop.png', selectedIcon: 'static/seletedShop.png' },
+    { text: '联系我们', route: 'pages/tabBar/Contact/Contact', icon: 'static/cart.png', selectedIcon: 'static/seletedCart.png' },
+    { text: '个人中心', route: 'pages/tabBar/user/user', icon: 'static/my.png', selectedIcon: 'static/seletedMy.png' },
+  ] as readonly TabBarItem[],
+} as const
+
+/** Used where a page sets nothing. */
+export const DEFAULT_WINDOW = {
+  navigationBarTextStyle: 'black',
+  navigationBarTitleText: '澜川教育',
+  navigationBarBackgroundColor: '#F8F8F8',
+  backgroundColor: '#F8F8F8',
+} as const
+
+export const BLUE_TITLE_BAR = { backgroundColor: '#0092FF', titleColor: '#fff' } as const
+
+/** Navigation targets, written as pages write them: leading "/" and no query. */
+export const Routes = {
+  component: '/pages/tabBar/component/component',
+  category: '/pages/tabBar/category/category',
+  Contact: '/pages/tabBar/Contact/Contact',
+  user: '/pages/tabBar/user/user',
+  Search: '/pages/template/Search/Search',
+  Free: '/pages/template/Goods/Free',
+  List: '/pages/template/Goods/List',
+  Detail: '/pages/template/Goods/Detail',
+  SearchResult: '/pages/template/Search/SearchResult',
+  Login: '/pages/template/User/Login',
+  Register: '/pages/template/User/Register',
+  Phone: '/pages/template/User/Phone',
+  Couse: '/pages/template/Couse/Couse',
+  PasswordFind: '/pages/template/User/PasswordFind',
+  Setting: '/pages/template/User/Setting',
+  UserInfo: '/pages/template/User/UserInfo',
+  About: '/pages/template/User/About',
+  Advantage: '/pages/template/User/Advantage',
+  ModifyPassword: '/pages/template/User/ModifyPassword',
+  ModifyPhone: '/pages/template/User/ModifyPhone',
+  ModifyName: '/pages/template/User/ModifyName',
+  CollectList: '/pages/template/Collect/CollectList',
+} as const
+
+/** "/route?name=value" with the value percent-encoded, so "&", "=", "?", "#" and spaces survive. */
+export function withQuery(route: string, name: string, value: string | number): string {
+  return `${route}?${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
+}
+
+export interface ParsedUrl {
+  entry: RouteEntry
+  query: Record<string, string>
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** Splits "/route?a=b&c=d" into its table entry and decoded query; undefined for a route not in the table. */
+export function parseUrl(url: string): ParsedUrl | undefined {
+  const q = url.indexOf('?')
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '')
+  const entry = ROUTE_TABLE.find((e) => e.route === path)
+  if (!entry) return undefined
+  const query: Record<string, string> = {}
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (pair === '') continue
+      const eq = pair.indexOf('=')
+      const name = decode(eq < 0 ? pair : pair.slice(0, eq))
+      query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  }
+  return { entry, query }
+}
+
+export function isTabRoute(entry: RouteEntry): boolean {
+  return entry.tab !== undefined
+}

@@ -1,0 +1,22 @@
+// The glue between a page's view and its model: the view calls usePage(factory) in its setup.
+import { inject, onMounted } from 'vue'
+import type { InjectionKey } from 'vue'
+import type { PageContext, PageModel } from './types'
+
+export interface PageHost {
+  context: PageContext
+  attach(model: PageModel): void
+  rendered(): void
+}
+
+export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host')
+
+/** Creates the page's model with its context and hands it to the runtime for its lifecycle. */
+export function usePage<M extends PageModel>(factory: (ctx: PageContext) => M): M {
+  const host = inject(PAGE_HOST)
+  if (!host) throw new Error('usePage outside a page')
+  const model = factory(host.context)
+  host.attach(model)
+  onMounted(() => host.rendered())
+  return model
+}

@@ -1,0 +1,130 @@
+// The browser side of the page runtime: per-page contexts, history, app visibility and the splash.
+import { markRaw, ref } from 'vue'
+import type { Ref } from 'vue'
+import { ApiClient } from '@/api/client'
+import { SessionStore } from '@/api/session'
+import { viewFor } from '@/app/pages'
+import type { ViewSource } from '@/app/pages'
+import type { AppHandlers } from '@/app/app'
+import type { AppIdentity, AppSettings } from '@/app/settings'
+import { websiteUrlOf } from '@/app/settings'
+import { PageRuntime } from '../runtime'
+import type { PageInstance } from '../runtime'
+import type { Navigator, PageContext, PageModel } from '../types'
+import { HistorySync } from './history'
+import { FetchHttp } from './http'
+import { BrowserNetwork } from './network'
+import { FileInputPicker } from './picker'
+import { LocalStore } from './storage'
+import { PageTimers } from './timers'
+import { VantUi } from './ui'
+
+export interface PageSlot {
+  instance: PageInstance
+  context: PageContext
+  source: ViewSource
+  attach(model: PageModel): void
+  rendered(): void
+}
+
+export function closeSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('splash-hide')
+  setTimeout(() => splash.remove(), 200)
+}
+
+export function log(line: string): void {
+  console.log(line)
+}
+
+export class WebShell {
+  readonly runtime: PageRuntime
+  /** Bumped on every change of the stack: the root view redraws from it. */
+  readonly version: Ref<number> = ref(0)
+  readonly session = new SessionStore(new LocalStore())
+  readonly api: ApiClient
+  readonly ui = new VantUi(closeSplash)
+  readonly nav: Navigator
+  private readonly history: HistorySync
+  private readonly slots = new Map<number, PageSlot>()
+  private readonly timers = new Map<number, PageTimers>()
+  private readonly network = new BrowserNetwork()
+  private readonly picker = new FileInputPicker()
+  private startKey = 0
+
+  constructor(
+    readonly settings: AppSettings,
+    readonly identity: AppIdentity,
+    private readonly app: AppHandlers,
+  ) {
+    this.api = new ApiClient(new FetchHttp(), this.session, settings)
+    this.runtime = new PageRuntime({
+      changed: () => this.version.value++,
+      pushed: () => this.history.pushed(),
+      popped: (n) => this.history.popped(n),
+      closed: (instance) => {
+        this.timers.get(instance.key)?.dispose()
+        this.timers.delete(instance.key)
+        this.slots.delete(instance.key)
+      },
+    })
+    this.history = new HistorySync({ userBack: () => this.runtime.back(true) })
+    this.nav = {
+      push: (url) => void this.runtime.push(url),
+      switchTab: (url) => void this.runtime.switchTab(url),
+      back: () => void this.runtime.back(),
+    }
+  }
+
+  start(): void {
+    this.app.onLaunch()
+    this.app.onShow()
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') {
+        this.app.onHide()
+      } else {
+        this.app.onShow()
+        this.runtime.appShow()
+      }
+    })
+    this.startKey = this.runtime.start().key
+  }
+
+  /** The mounted pages, tabs first, with what their views need. */
+  slotsNow(): PageSlot[] {
+    return this.runtime.instances.map((instance) => this.slotFor(instance))
+  }
+
+  private slotFor(instance: PageInstance): PageSlot {
+    const known = this.slots.get(instance.key)
+    if (known) return known
+    const timers = new PageTimers()
+    this.timers.set(instance.key, timers)
+    const context: PageContext = {
+      api: this.api,
+      nav: this.nav,
+      ui: this.ui,
+      timers,
+      network: this.network,
+      picker: this.picker,
+      session: this.session,
+      settings: this.settings,
+      identity: this.identity,
+      websiteUrl: () => websiteUrlOf(this.settings),
+      log,
+    }
+    const slot: PageSlot = markRaw({
+      instance,
+      context,
+      source: viewFor(instance.entry.route),
+      attach: (model: PageModel) => this.runtime.attach(instance, model),
+      rendered: () => {
+        this.runtime.rendered(instance)
+        if (instance.key === this.startKey) closeSplash()
+      },
+    })
+    this.slots.set(instance.key, slot)
+    return slot
+  }
+}

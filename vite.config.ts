@@ -1,0 +1,17 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { cspPlugin } from './scripts/vite-csp.ts'
+
+export default defineConfig({
+  plugins: [vue(), cspPlugin()],
+  envPrefix: 'APP_',
+  resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+  publicDir: 'public',
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
+})
