@@ -15,7 +15,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout: 90_000, hookTimeout: 90_000, maxWorkers: 3 },
+        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], globalSetup: ['e2e/global-setup.ts'], environment: 'node', testTimeout: 90_000, hookTimeout: 90_000, maxWorkers: 3 },
       },
     ],
   },
