@@ -1,0 +1,60 @@
+// My courses: the joined courses, fetched on every show; only a success replaces the list.
+import { reactive } from 'vue'
+import type { CategoryItem } from '@/api/records'
+import { listOf } from '@/api/records'
+import { Routes, withQuery } from '@/app/routes'
+import type { PageContext, Query } from '@/platform/types'
+
+function initialData() {
+  return {
+    collectList: [] as CategoryItem[],
+    isEmpty: true,
+    commonimgUrl: '',
+  }
+}
+
+export type CouseData = ReturnType<typeof initialData>
+
+/** "{count}人加入课程", the count as sent, no space. */
+export function joinedText(item: CategoryItem): string {
+  return `${item.count ?? 0}人加入课程`
+}
+
+function isRecord(v: unknown): v is CategoryItem {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+export function createCouse(ctx: PageContext) {
+  const data = reactive(initialData())
+
+  function getList(): void {
+    ctx.api.send('listJoinedCategories', {}, (answer) => {
+      // an ended session is no reason to prompt here: the page just keeps what it shows
+      if (answer.code !== 1) return
+      const list = listOf<unknown>(answer.data)
+      if (!list) return
+      data.collectList = list.filter(isRecord)
+      data.isEmpty = data.collectList.length === 0
+    })
+  }
+
+  return {
+    data,
+    onLoad(_query: Query) {
+      data.commonimgUrl = ctx.websiteUrl()
+    },
+    onShow() {
+      getList()
+    },
+    getList,
+    /** The course's lesson list, not a lesson. */
+    goList(item: CategoryItem) {
+      const id = item.category_id
+      if (typeof id !== 'string' && typeof id !== 'number') return
+      ctx.nav.push(withQuery(Routes.List, 'id', id))
+    },
+    toCategory() {
+      ctx.nav.switchTab(Routes.category)
+    },
+  }
+}
