@@ -1,0 +1,44 @@
+// Binds a mobile number confirmed by an SMS code of type 1. Reached only through its route.
+import { reactive } from 'vue'
+import { LONG_NAV_DELAY_MS, NAV_DELAY_MS } from '@/api/feedback'
+import type { ApiEnvelope } from '@/api/records'
+import { Routes } from '@/app/routes'
+import type { PageContext } from '@/platform/types'
+import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
+
+function initialData() {
+  // `code` is the typed verification code, not an answer's code.
+  return { loginPhone: '', code: '', ...smsCodeState() }
+}
+
+export type PhoneData = ReturnType<typeof initialData>
+
+function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
+  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
+}
+
+export function createPhone(ctx: PageContext) {
+  const data = reactive(initialData())
+  const sms = createSmsCode(ctx, data, () => data.loginPhone, 1)
+
+  // After a binding the user signs in, as after registration and recovery.
+  function tologin(): void {
+    ctx.timers.after(LONG_NAV_DELAY_MS, () => ctx.nav.push(Routes.Login))
+  }
+
+  return {
+    data,
+    getcode: sms.getcode,
+    onUnload: sms.stop,
+    doSure() {
+      ctx.api.send('bindPhone', { mobile: data.loginPhone, vercode: data.code }, (answer) => {
+        showMsg(ctx, answer)
+        if (answer.code === 1) tologin()
+      })
+    },
+    tologin,
+    toUserInfo() {
+      ctx.timers.after(NAV_DELAY_MS, () => ctx.nav.push(Routes.UserInfo))
+    },
+  }
+}

@@ -1,0 +1,68 @@
+// A new account from a mobile number confirmed by an SMS code. Registration does not log in.
+import { reactive } from 'vue'
+import { LONG_NAV_DELAY_MS } from '@/api/feedback'
+import type { ApiEnvelope } from '@/api/records'
+import { Routes } from '@/app/routes'
+import type { PageContext } from '@/platform/types'
+import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
+
+function initialData() {
+  return {
+    registerPhone: '',
+    registerCode: '',
+    name: '',
+    zhuanye: '',
+    registerPsd: '',
+    ensurePsd: '',
+    ...smsCodeState(),
+  }
+}
+
+export type RegisterData = ReturnType<typeof initialData>
+
+function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
+  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
+}
+
+export function createRegister(ctx: PageContext) {
+  const data = reactive(initialData())
+  const sms = createSmsCode(ctx, data, () => data.registerPhone, 1)
+  const icon = (file: string): string => ctx.settings.imageServerUrl + '/icon/modal/' + file
+
+  function tologin(): void {
+    ctx.timers.after(LONG_NAV_DELAY_MS, () => ctx.nav.push(Routes.Login))
+  }
+
+  return {
+    data,
+    icons: {
+      phone: icon('login1.png'),
+      code: icon('login2.png'),
+      name: icon('login3.png'),
+      zhuanye: icon('login4.png'),
+      password: icon('login5.png'),
+      ensure: icon('login6.png'),
+    },
+    getcode: sms.getcode,
+    onUnload: sms.stop,
+    doRegister() {
+      // The server judges every field, the agreement of the two passwords included.
+      const fields = {
+        mobile: data.registerPhone,
+        vercode: data.registerCode,
+        name: data.name,
+        zhuanye: data.zhuanye,
+        password: data.registerPsd,
+        ensure_password: data.ensurePsd,
+      }
+      ctx.api.send('register', fields, (answer) => {
+        showMsg(ctx, answer)
+        if (answer.code === 1) tologin()
+      })
+    },
+    tologin,
+    toLogin() {
+      ctx.nav.push(Routes.Login)
+    },
+  }
+}
