@@ -1,0 +1,41 @@
+// Changes the password; the session stays as it is.
+import { reactive } from 'vue'
+import { NAV_DELAY_MS } from '@/api/feedback'
+import type { ApiEnvelope } from '@/api/records'
+import { Routes } from '@/app/routes'
+import type { PageContext } from '@/platform/types'
+
+function initialData() {
+  return { oldPassword: '', password: '', ensurePassword: '' }
+}
+
+export type ModifyPasswordData = ReturnType<typeof initialData>
+
+function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
+  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
+}
+
+export function createModifyPassword(ctx: PageContext) {
+  const data = reactive(initialData())
+
+  function toUserInfo(): void {
+    ctx.timers.after(NAV_DELAY_MS, () => ctx.nav.push(Routes.UserInfo))
+  }
+
+  return {
+    data,
+    doSure() {
+      // The server compares the two new passwords and checks the old one.
+      const fields = {
+        old_password: data.oldPassword,
+        password: data.password,
+        ensure_password: data.ensurePassword,
+      }
+      ctx.api.send('changePassword', fields, (answer) => {
+        showMsg(ctx, answer)
+        if (answer.code === 1) toUserInfo()
+      })
+    },
+    toUserInfo,
+  }
+}
