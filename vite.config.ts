@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { cspPlugin } from './scripts/vite-csp.ts'
 
 export default defineConfig({
-  plugins: [vue(), cspPlugin()],
+  // Absolute picture paths such as /static/nodata.png stay as written: they are served under that name.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), cspPlugin()],
   envPrefix: 'APP_',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: 'public',
