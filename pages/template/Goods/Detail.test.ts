@@ -1,0 +1,310 @@
+import { describe, expect, it } from 'vitest'
+import { TestPlatform, fail, ok } from '@/platform/testing'
+import { createDetail } from './Detail'
+
+const goods = (extra: object = {}) => ({
+  goods: { detail: { id: 55, name: '第一课', url: 'https://v.test/1.mp4', detail: '<p>简介</p>' } },
+  is_sc: 0,
+  code: 1,
+  status: 0,
+  ...extra,
+})
+
+function openDetail(
+  query: Record<string, string> = { id: '55' },
+  options: ConstructorParameters<typeof TestPlatform>[0] = {},
+) {
+  const t = new TestPlatform({ store: { access_token: 'tok' }, ...options })
+  const opened = t.open(createDetail, query)
+  const [lessonCall, permissionCall] = t.http.sent('getGoods')
+  return { t, ...opened, lessonCall: lessonCall!, permissionCall: permissionCall! }
+}
+
+describe('Lesson detail', () => {
+  it('starts with the play cover, the 收藏 control and empty lesson fields', () => {
+    const t = new TestPlatform()
+    expect({ ...createDetail(t.context()).data }).toEqual({
+      infourl: '',
+      infoname: '',
+      infodetail: '',
+      infoid: '',
+      isEmpty: true,
+      noCollect: true,
+      isCollect: false,
+      hasNetworkType: false,
+      commonimgUrl: '',
+    })
+  })
+
+  it('sends two identical getGoods on load with the query id as text, page, size and the token', () => {
+    const { t, lessonCall, permissionCall, data } = openDetail()
+    expect(data.commonimgUrl).toBe('https://img.test/icon/')
+    expect(t.http.requests.map((r) => r.endpoint)).toEqual(['getGoods', 'getGoods'])
+    expect(lessonCall.form).toBe('json')
+    expect(lessonCall.fields).toEqual({
+      version: 'v3.0',
+      app_id: '12345678',
+      page: 1,
+      size: 10,
+      access_token: 'tok',
+      goods_id: '55',
+    })
+    expect(permissionCall.fields).toEqual(lessonCall.fields)
+    expect(permissionCall.body).toBe(lessonCall.body)
+  })
+
+  it('sends an empty goods_id and an empty token when opened without an id and logged out', () => {
+    const { lessonCall } = openDetail({}, { store: {} })
+    expect(lessonCall.fields).toMatchObject({ goods_id: '', access_token: '' })
+  })
+
+  it.each([
+    ['lesson first', ['lesson', 'permission']],
+    ['permission first', ['permission', 'lesson']],
+  ])('fills the lesson, the favourite state and the permission from the two answers, %s', (_name, order) => {
+    const { lessonCall, permissionCall, data } = openDetail()
+    for (const which of order) {
+      if (which === 'lesson') lessonCall.respond(fail(0, '任意', goods({ is_sc: '1', code: -1, status: 0 })))
+      else permissionCall.respond(ok(goods({ is_sc: 0, status: 1 })))
+    }
+    expect(data.infourl).toBe('https://v.test/1.mp4')
+    expect(data.infoname).toBe('第一课')
+    expect(data.infodetail).toBe('<p>简介</p>')
+    expect(data.infoid).toBe(55)
+    expect(data.isCollect).toBe(true)
+    expect(data.noCollect).toBe(false)
+    expect(data.isEmpty).toBe(false)
+  })
+
+  it.each([
+    [1, 1, false],
+    [1, 0, true],
+    [-1, 1, true],
+    [0, 1, true],
+    ['1', 1, true],
+    [1, '1', true],
+    [1, 2, true],
+    [undefined, undefined, true],
+  ])('with payload code %j and status %j the loading answer leaves isEmpty %s', (code, status, isEmpty) => {
+    const { permissionCall, data, t } = openDetail()
+    permissionCall.respond(ok(goods({ code, status })))
+    expect(data.isEmpty).toBe(isEmpty)
+    expect(t.toasts).toEqual([])
+  })
+
+  it('puts the play cover back when the loading permission answer says status 0 after a cover tap allowed play', () => {
+    const { t, permissionCall, data, page } = openDetail()
+    page.goplay()
+    t.http.last('getGoods').respond(ok(goods({ status: 1 })))
+    expect(data.isEmpty).toBe(false)
+    permissionCall.respond(ok(goods({ status: 0 })))
+    expect(data.isEmpty).toBe(true)
+  })
+
+  it.each([
+    ['is_sc 1', 1, true],
+    ['is_sc "1"', '1', true],
+    ['is_sc 0', 0, false],
+    ['is_sc missing', undefined, false],
+    ['is_sc 2', 2, false],
+  ])('the lesson answer with %s shows 已收藏: %s', (_name, is_sc, collected) => {
+    const { lessonCall, data } = openDetail()
+    lessonCall.respond(ok(goods({ is_sc })))
+    expect(data.isCollect).toBe(collected)
+    expect(data.noCollect).toBe(!collected)
+  })
+
+  it.each([
+    ['no payload', ok()],
+    ['no goods', ok({ is_sc: 1 })],
+    ['goods without detail', ok({ goods: {}, is_sc: 1 })],
+    ['a detail that is a text', ok({ goods: { detail: 'x' }, is_sc: 1 })],
+    ['a body that is not JSON', 'oops'],
+  ])('a lesson answer with %s leaves the lesson fields and the favourite state', (_name, body) => {
+    const { lessonCall, data } = openDetail()
+    lessonCall.respond(body)
+    expect(data.infoid).toBe('')
+    expect(data.infoname).toBe('')
+    expect(data.noCollect).toBe(true)
+    expect(data.isCollect).toBe(false)
+  })
+
+  it('fetches nothing on show and only checks the network', () => {
+    const { t, data, show } = openDetail({ id: '55' }, { networkType: 'none' })
+    expect(data.hasNetworkType).toBe(true)
+    t.networkType = 'wifi'
+    show()
+    expect(data.hasNetworkType).toBe(false)
+    expect(t.http.requests).toHaveLength(2)
+    t.networkType = null
+    show()
+    expect(t.toasts).toEqual(['获取失败！'])
+  })
+
+  describe('the play cover', () => {
+    function loaded() {
+      const o = openDetail()
+      o.lessonCall.respond(ok(goods()))
+      o.permissionCall.respond(ok(goods({ status: 0 })))
+      return o
+    }
+
+    it('asks getGoods again with the loaded id as the server gave it', () => {
+      const { t, page } = loaded()
+      page.goplay()
+      expect(t.http.sent('getGoods')).toHaveLength(3)
+      expect(t.http.last('getGoods').fields).toMatchObject({
+        goods_id: 55,
+        page: 1,
+        size: 10,
+        access_token: 'tok',
+      })
+    })
+
+    it('says 抱歉，您没有播放权限！ and stays when status is 0', () => {
+      const { t, data, page } = loaded()
+      page.goplay()
+      t.http.last('getGoods').respond(ok(goods({ status: 0 })))
+      expect(t.toasts).toEqual(['抱歉，您没有播放权限！'])
+      expect(data.isEmpty).toBe(true)
+    })
+
+    it('goes away when status is 1, without touching the lesson or the favourite state', () => {
+      const { t, data, page } = loaded()
+      page.goplay()
+      t.http.last('getGoods').respond(
+        ok({
+          goods: { detail: { id: 9, name: '别的', url: 'u', detail: 'd' } },
+          is_sc: 1,
+          code: 1,
+          status: 1,
+        }),
+      )
+      expect(data.isEmpty).toBe(false)
+      expect(t.toasts).toEqual([])
+      expect(data.infoid).toBe(55)
+      expect(data.infoname).toBe('第一课')
+      expect(data.isCollect).toBe(false)
+    })
+
+    it('says 您还没有登录，请先登录 and opens Login 700 ms later when the payload code is -1', () => {
+      const { t, data, page } = loaded()
+      page.goplay()
+      t.http.last('getGoods').respond(ok(goods({ code: -1, status: 0 })))
+      expect(t.toasts).toEqual(['您还没有登录，请先登录'])
+      expect(data.isEmpty).toBe(true)
+      t.clock.advance(699)
+      expect(t.navigations).toEqual([])
+      t.clock.advance(1)
+      expect(t.navigations).toEqual([{ kind: 'push', url: '/pages/template/User/Login', at: 700 }])
+    })
+
+    it.each([
+      ['payload code 0', ok(goods({ code: 0, status: 1 }))],
+      ['payload code "-1"', ok(goods({ code: '-1', status: 0 }))],
+      ['payload status "1"', ok(goods({ code: 1, status: '1' }))],
+      ['envelope -1 with no payload', fail(-1, '请登录')],
+      ['no payload', ok()],
+    ])('does nothing on %s', (_name, body) => {
+      const { t, data, page } = loaded()
+      page.goplay()
+      t.http.last('getGoods').respond(body)
+      t.clock.advance(1000)
+      expect(t.toasts).toEqual([])
+      expect(t.navigations).toEqual([])
+      expect(data.isEmpty).toBe(true)
+    })
+
+    it('sends an empty goods_id when tapped before the lesson answer', () => {
+      const { t, page } = openDetail()
+      page.goplay()
+      expect(t.http.last('getGoods').fields.goods_id).toBe('')
+    })
+  })
+
+  it('reports every tap on the player with recordGoodsPlay, without page or size, and shows nothing', () => {
+    const { t, page, lessonCall } = openDetail()
+    lessonCall.respond(ok(goods()))
+    page.play()
+    page.play()
+    const sent = t.http.sent('recordGoodsPlay')
+    expect(sent).toHaveLength(2)
+    expect(sent[0]!.form).toBe('json')
+    expect(sent[0]!.fields).toEqual({
+      version: 'v3.0',
+      app_id: '12345678',
+      access_token: 'tok',
+      goods_id: 55,
+    })
+    sent[0]!.respond(fail(-1, '请登录'))
+    sent[1]!.respond(fail(0, '失败'))
+    t.clock.advance(1000)
+    expect(t.toasts).toEqual([])
+    expect(t.navigations).toEqual([])
+  })
+
+  it('shows a player error in a message box', () => {
+    const { t, page } = openDetail()
+    page.videoErrorCallback('MEDIA_ERR_SRC_NOT_SUPPORTED')
+    expect(t.modals).toEqual(['MEDIA_ERR_SRC_NOT_SUPPORTED'])
+  })
+
+  describe('favourites', () => {
+    it('收藏 sends toggleCollect with the loaded id and shows 已收藏 after a success', () => {
+      const { t, data, page, lessonCall } = openDetail()
+      lessonCall.respond(ok(goods()))
+      page.addCollect()
+      const r = t.http.last('toggleCollect')
+      expect(r.fields).toEqual({
+        version: 'v3.0',
+        app_id: '12345678',
+        page: 1,
+        size: 10,
+        access_token: 'tok',
+        goods_id: 55,
+      })
+      r.respond(ok(undefined, '收藏成功'))
+      expect(t.toasts).toEqual(['收藏成功'])
+      expect([data.isCollect, data.noCollect]).toEqual([true, false])
+    })
+
+    it('已收藏 sends the same request and shows 收藏 after a success', () => {
+      const { t, data, page, lessonCall } = openDetail()
+      lessonCall.respond(ok(goods({ is_sc: 1 })))
+      page.delCollect()
+      const r = t.http.last('toggleCollect')
+      expect(r.fields.goods_id).toBe(55)
+      r.respond(ok(undefined, '已取消收藏'))
+      expect([data.isCollect, data.noCollect]).toEqual([false, true])
+    })
+
+    it('shows 请登录 and opens Login 700 ms later on -1, keeping the control', () => {
+      const { t, data, page } = openDetail()
+      page.addCollect()
+      expect(t.http.last('toggleCollect').fields.goods_id).toBe('')
+      t.http.answer('toggleCollect', fail(-1, 'x'))
+      expect(t.toasts).toEqual(['请登录'])
+      expect(data.noCollect).toBe(true)
+      t.clock.advance(700)
+      expect(t.navigations.map((n) => n.url)).toEqual(['/pages/template/User/Login'])
+    })
+
+    it('does nothing on another code', () => {
+      const { t, data, page } = openDetail()
+      page.addCollect()
+      t.http.answer('toggleCollect', fail(0, '失败'))
+      expect(t.toasts).toEqual([])
+      expect(data.noCollect).toBe(true)
+    })
+
+    it('lets the last successful answer decide the control', () => {
+      const { t, data, page } = openDetail()
+      page.addCollect()
+      page.delCollect()
+      const [add, del] = t.http.sent('toggleCollect')
+      del!.respond(ok(undefined, 'b'))
+      add!.respond(ok(undefined, 'a'))
+      expect([data.isCollect, data.noCollect]).toEqual([true, false])
+    })
+  })
+})
