@@ -1,0 +1,57 @@
+// Search: a keyword or one of the server's hot words opens a new results page.
+import { reactive } from 'vue'
+import { Routes, withQuery } from '@/app/routes'
+import { listOf } from '@/api/records'
+import type { HotSearchItem } from '@/api/records'
+import type { PageContext } from '@/platform/types'
+
+function initialData() {
+  return {
+    koy: '',
+    list: [] as HotSearchItem[],
+    commonimgUrl: '',
+  }
+}
+
+export type SearchData = ReturnType<typeof initialData>
+
+export function createSearch(ctx: PageContext) {
+  const data = reactive(initialData())
+
+  function open(keyword: string): void {
+    ctx.nav.push(withQuery(Routes.SearchResult, 'key_words', keyword))
+  }
+
+  return {
+    data,
+
+    onLoad() {
+      data.commonimgUrl = ctx.websiteUrl()
+      ctx.api.send('listHotSearches', {}, (a) => {
+        const payload: unknown = a.data
+        if (payload === undefined || payload === null) return
+        const words =
+          typeof payload === 'object' ? (payload as { hotGoodsList?: unknown }).hotGoodsList : undefined
+        data.list = listOf<HotSearchItem>(words) ?? []
+      })
+    },
+
+    goback() {
+      ctx.nav.back()
+    },
+
+    /** "搜索": only the exactly empty text is refused; blanks are searched as typed. */
+    gosearchResult() {
+      if (data.koy === '') {
+        ctx.ui.toast('请输入搜索关键字')
+        return
+      }
+      open(data.koy)
+    },
+
+    /** A hot word. */
+    gosearchResult2(word: HotSearchItem) {
+      open(typeof word.name === 'string' ? word.name : '')
+    },
+  }
+}
