@@ -1,0 +1,43 @@
+// Answers that are the same for every caller (catalogue pages) are kept in memory between calls.
+// Every change of what they show bumps a version number in the database, in the transaction of the
+// change; a cached answer is used only while that number is unchanged, so that several server
+// processes and the admin command never serve each other stale answers.
+import type { Db } from '../db/connection'
+
+const VERSION_KEY = 'catalogue.version'
+const MAX_ENTRIES = 500
+
+export async function bumpCatalogueVersion(db: Db): Promise<void> {
+  const next = String(Date.now()) + '.' + Math.random().toString(36).slice(2, 8)
+  await db
+    .insertInto('settings')
+    .values({ key: VERSION_KEY, value: next })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: next }))
+    .execute()
+}
+
+export class AnswerCache {
+  private readonly entries = new Map<string, { version: string; value: unknown }>()
+
+  constructor(private readonly db: Db) {}
+
+  async version(): Promise<string> {
+    const row = await this.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', VERSION_KEY)
+      .executeTakeFirst()
+    return row?.value ?? ''
+  }
+
+  /** The cached value of `key` for the current version, or the one `build` makes now. */
+  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
+    const version = await this.version()
+    const hit = this.entries.get(key)
+    if (hit && hit.version === version) return hit.value as T
+    const value = await build()
+    if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
+    this.entries.set(key, { version, value })
+    return value
+  }
+}

@@ -1,0 +1,238 @@
+// Catalogue endpoints: navigation, banners, free and latest lessons, courses, a course's lessons,
+// hot words and search. Answers that are the same for every caller come from the answer cache.
+import { sql } from 'kysely'
+import { fullUrl } from '../domain/urls'
+import type { CallContext, Endpoint } from './context'
+import { ok, refuse } from './envelope'
+import { has, id, int, text } from './fields'
+import { categoryItem, goodsItem } from './format'
+import { containsPattern, courseRows, foldForSearch, lessonRows } from './queries'
+
+function offset(ctx: CallContext): number {
+  return (ctx.page - 1) * ctx.size
+}
+
+/** A fixed field that the app always sends: refused when present with another value. */
+function fixedText(ctx: CallContext, name: string, value: string): void {
+  if (has(ctx.fields, name) && ctx.fields[name] !== value) refuse(`参数${name}不正确`)
+}
+
+async function memberOf(ctx: CallContext, courseIds: number[]): Promise<Set<number>> {
+  if (ctx.user === null || courseIds.length === 0) return new Set()
+  const rows = await ctx.s.db
+    .selectFrom('memberships')
+    .select('course_id')
+    .where('user_id', '=', ctx.user.userId)
+    .where('course_id', 'in', courseIds)
+    .execute()
+  return new Set(rows.map((r) => r.course_id))
+}
+
+const cached = <T>(ctx: CallContext, key: string, build: () => Promise<T>) =>
+  ctx.s.cache.get(`${key}|${ctx.base}|${ctx.page}|${ctx.size}`, build)
+
+export const listNavEntries: Endpoint = {
+  auth: 'none',
+  async run(ctx) {
+    const data = await cached(ctx, 'nav', async () => {
+      const rows = await ctx.s.db
+        .selectFrom('nav_entries')
+        .selectAll()
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(ctx.size)
+        .offset(offset(ctx))
+        .execute()
+      return rows.map((r) => ({ id: r.id, href: r.href, image: fullUrl(ctx.base, r.image), info: r.info }))
+    })
+    return ok('', data)
+  },
+}
+
+export const listBanners: Endpoint = {
+  auth: 'none',
+  async run(ctx) {
+    const data = await cached(ctx, 'banners', async () => {
+      const rows = await ctx.s.db
+        .selectFrom('banners')
+        .selectAll()
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(ctx.size)
+        .offset(offset(ctx))
+        .execute()
+      return rows.map((r) => ({ id: r.id, image: fullUrl(ctx.base, r.image) }))
+    })
+    return ok('', data)
+  },
+}
+
+export const listFreeGoods: Endpoint = {
+  auth: 'none',
+  async run(ctx) {
+    fixedText(ctx, 'type', 'make')
+    const data = await cached(ctx, 'free', async () => {
+      const db = ctx.s.db
+      const rows = await lessonRows(db)
+        .innerJoin('courses', 'courses.id', 'lessons.course_id')
+        .where('lessons.is_free', '=', 1)
+        .orderBy('courses.sort')
+        .orderBy('courses.id')
+        .orderBy('lessons.sort')
+        .orderBy('lessons.id')
+        .limit(ctx.size)
+        .offset(offset(ctx))
+        .execute()
+      const total = await db
+        .selectFrom('lessons')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('is_free', '=', 1)
+        .executeTakeFirstOrThrow()
+      return {
+        data: rows.map((r) => goodsItem(ctx.base, r)),
+        total: Number(total.n),
+        page: ctx.page,
+        size: ctx.size,
+      }
+    })
+    return ok('', data)
+  },
+}
+
+export const listLatestGoods: Endpoint = {
+  auth: 'none',
+  async run(ctx) {
+    const data = await cached(ctx, 'latest', async () => {
+      const db = ctx.s.db
+      const rows = await lessonRows(db)
+        .orderBy('lessons.created_at', 'desc')
+        .orderBy('lessons.id', 'desc')
+        .limit(ctx.size)
+        .offset(offset(ctx))
+        .execute()
+      const total = await db
+        .selectFrom('lessons')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+      return {
+        data: rows.map((r) => goodsItem(ctx.base, r)),
+        total: Number(total.n),
+        page: ctx.page,
+        size: ctx.size,
+      }
+    })
+    return ok('', data)
+  },
+}
+
+export const listCategories: Endpoint = {
+  auth: 'optional',
+  async run(ctx) {
+    // Always 0 from the app: courses have no parents.
+    int(ctx.fields, 'category_id', 0, 0, 0, '参数category_id不正确')
+    const courses = await cached(ctx, 'courses', async () => {
+      const rows = await courseRows(ctx.s.db)
+        .orderBy('courses.sort')
+        .orderBy('courses.id')
+        .limit(ctx.size)
+        .offset(offset(ctx))
+        .execute()
+      return rows.map((r) => categoryItem(ctx.base, r))
+    })
+    const joined = await memberOf(
+      ctx,
+      courses.map((c) => c.id),
+    )
+    return ok(
+      '',
+      courses.map((c) => ({ ...c, is_collect: joined.has(c.id) ? 1 : 0 })),
+    )
+  },
+}
+
+export const getCategory: Endpoint = {
+  auth: 'optional',
+  async run(ctx) {
+    const courseId = id(ctx.fields, 'category_id', '课程不存在')
+    const course = await ctx.s.cache.get(`course|${ctx.base}|${courseId}`, async () => {
+      const row = await courseRows(ctx.s.db).where('courses.id', '=', courseId).executeTakeFirst()
+      return row && categoryItem(ctx.base, row)
+    })
+    if (!course) return refuse('课程不存在')
+    const joined = await memberOf(ctx, [courseId])
+    // getCategory's picture path keeps its leading "/": the lesson list puts nothing before it.
+    return ok('', { ...course, image: '/' + course.image, is_collect: joined.has(courseId) ? 1 : 0 })
+  },
+}
+
+export const listCategoryGoods: Endpoint = {
+  auth: 'none',
+  async run(ctx) {
+    const courseId = id(ctx.fields, 'category_id', '课程不存在')
+    const data = await cached(ctx, `course-lessons|${courseId}`, async () => {
+      const db = ctx.s.db
+      const course = await db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst()
+      if (!course) return undefined
+      const rows = await lessonRows(db)
+        .where('lessons.course_id', '=', courseId)
+        .orderBy('lessons.sort')
+        .orderBy('lessons.id')
+        .limit(ctx.size)
+        .offset(offset(ctx))
+        .execute()
+      return rows.map((r) => goodsItem(ctx.base, r))
+    })
+    if (!data) return refuse('课程不存在')
+    return ok('', data)
+  },
+}
+
+export const listHotSearches: Endpoint = {
+  auth: 'none',
+  async run(ctx) {
+    const data = await cached(ctx, 'hot', async () => {
+      const rows = await ctx.s.db
+        .selectFrom('hot_words')
+        .select(['id', 'name'])
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(ctx.size)
+        .offset(offset(ctx))
+        .execute()
+      return { hotGoodsList: rows }
+    })
+    return ok('', data)
+  },
+}
+
+export const searchGoods: Endpoint = {
+  auth: 'none',
+  async run(ctx) {
+    fixedText(ctx, 'type', 'goods')
+    // Searched exactly as typed: a keyword of blanks looks for blanks.
+    const keyWords = text(ctx.fields, 'key_words', {
+      missing: '请输入搜索关键字',
+      max: 50,
+      tooLong: '搜索关键字不能超过50个字',
+    })
+    const pattern = containsPattern(foldForSearch(keyWords))
+    const db = ctx.s.db
+    const matches = sql<boolean>`${sql.ref('lessons.name_folded')} like ${pattern} escape '\\'`
+    const rows = await lessonRows(db)
+      .where(matches)
+      .orderBy('lessons.created_at', 'desc')
+      .orderBy('lessons.id', 'desc')
+      .limit(ctx.size)
+      .offset(offset(ctx))
+      .execute()
+    const total = await db
+      .selectFrom('lessons')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(matches)
+      .executeTakeFirstOrThrow()
+    return ok(rows.length === 0 ? '找不到相关数据' : '', {
+      list: rows.map((r) => goodsItem(ctx.base, r)),
+      total: Number(total.n),
+    })
+  },
+}

@@ -1,0 +1,43 @@
+// What every handler receives: the checked common fields, the caller's session and the services.
+import type { FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/connection'
+import type { SessionUser } from '../domain/sessions'
+import type { SmsProvider } from '../domain/sms'
+import type { Envelope } from './envelope'
+import type { Fields } from './fields'
+import type { AnswerCache } from './cache'
+
+export interface Services {
+  config: ServerConfig
+  db: Db
+  sms: SmsProvider
+  secrets: { sms: Buffer; media: Buffer }
+  cache: AnswerCache
+}
+
+export interface CallContext {
+  req: FastifyRequest
+  fields: Fields
+  /** page and size of list calls: page ≥ 1, size 1…50. */
+  page: number
+  size: number
+  /** The caller's session, when the call carries an accepted token. */
+  user: SessionUser | null
+  /** The token as sent ('' when none). */
+  token: string
+  s: Services
+  /** Base address of the image server for this request. */
+  base: string
+}
+
+/**
+ * required: answers -1 without an accepted session; optional: the handler answers guests too;
+ * none: the call carries no token.
+ */
+export type Auth = 'required' | 'optional' | 'none'
+
+export interface Endpoint {
+  auth: Auth
+  run(ctx: CallContext): Promise<Envelope> | Envelope
+}

@@ -1,0 +1,27 @@
+// The answer of every call: HTTP 200 with { code, msg, data }.
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+  list_size?: number
+}
+
+/** A refusal: code 0 (any failure) or -1 (no accepted session). Thrown by handlers and field readers. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: 0 | -1,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export const refuse = (msg: string): never => {
+  throw new ApiError(0, msg)
+}
+
+export const NOT_LOGGED_IN = '请登录'
+
+export function ok(msg: string, data?: unknown): Envelope {
+  return data === undefined ? { code: 1, msg } : { code: 1, msg, data }
+}

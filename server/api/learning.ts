@@ -1,0 +1,192 @@
+// The user's learning: joining courses, lesson detail with its play permission, favourites,
+// play reports, and the lists of joined courses and favourites.
+import { bumpCatalogueVersion } from './cache'
+import { signVideo, videoPath } from '../domain/media'
+import { absoluteHtml, fullUrl } from '../domain/urls'
+import type { Endpoint } from './context'
+import { ok, refuse } from './envelope'
+import { id } from './fields'
+import { categoryItem, goodsItem, showTime } from './format'
+import { courseExists, courseRows, lessonExists, lessonRows } from './queries'
+
+const NO_LESSON = '课程不存在或已下架'
+const NO_COURSE = '课程不存在'
+
+export const joinCategory: Endpoint = {
+  auth: 'required',
+  async run(ctx) {
+    const courseId = id(ctx.fields, 'category_id', NO_COURSE)
+    const userId = ctx.user!.userId
+    // One transaction: the delete decides the direction, so parallel taps alternate cleanly.
+    const joined = await ctx.s.db.transaction().execute(async (trx) => {
+      if (!(await courseExists(trx, courseId))) return undefined
+      const left = await trx
+        .deleteFrom('memberships')
+        .where('user_id', '=', userId)
+        .where('course_id', '=', courseId)
+        .executeTakeFirst()
+      if (Number(left.numDeletedRows) === 0) {
+        await trx
+          .insertInto('memberships')
+          .values({ user_id: userId, course_id: courseId, created_at: Date.now() })
+          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+          .execute()
+      }
+      await bumpCatalogueVersion(trx)
+      return Number(left.numDeletedRows) === 0
+    })
+    if (joined === undefined) return refuse(NO_COURSE)
+    return ok(joined ? '已加入课程' : '已取消课程', { is_collect: joined ? 1 : 0 })
+  },
+}
+
+export const toggleCollect: Endpoint = {
+  auth: 'required',
+  async run(ctx) {
+    const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
+    const userId = ctx.user!.userId
+    const added = await ctx.s.db.transaction().execute(async (trx) => {
+      if (!(await lessonExists(trx, lessonId))) return undefined
+      const removed = await trx
+        .deleteFrom('favourites')
+        .where('user_id', '=', userId)
+        .where('lesson_id', '=', lessonId)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) === 0) {
+        await trx
+          .insertInto('favourites')
+          .values({ user_id: userId, lesson_id: lessonId, created_at: Date.now() })
+          .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
+          .execute()
+      }
+      await bumpCatalogueVersion(trx)
+      return Number(removed.numDeletedRows) === 0
+    })
+    if (added === undefined) return refuse(NO_LESSON)
+    return ok(added ? '收藏成功' : '已取消收藏', { is_sc: added ? 1 : 0 })
+  },
+}
+
+export const getGoods: Endpoint = {
+  auth: 'optional',
+  async run(ctx) {
+    const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
+    const userId = ctx.user?.userId ?? 0
+    const db = ctx.s.db
+    const row = await db
+      .selectFrom('lessons')
+      .select((eb) => [
+        'lessons.id',
+        'lessons.name',
+        'lessons.detail',
+        'lessons.cover',
+        'lessons.course_id',
+        'lessons.is_free',
+        'lessons.created_at',
+        eb
+          .selectFrom('favourites')
+          .select('favourites.lesson_id')
+          .where('favourites.user_id', '=', userId)
+          .whereRef('favourites.lesson_id', '=', 'lessons.id')
+          .as('favourite'),
+        eb
+          .selectFrom('play_grants')
+          .select('play_grants.course_id')
+          .where('play_grants.user_id', '=', userId)
+          .whereRef('play_grants.course_id', '=', 'lessons.course_id')
+          .as('grant'),
+      ])
+      .where('lessons.id', '=', lessonId)
+      .executeTakeFirst()
+    if (!row) return refuse(NO_LESSON)
+
+    const loggedIn = ctx.user !== null
+    const mayPlay = row.is_free === 1 || (loggedIn && row.grant !== null)
+    // A video that may not be played is not handed out: other lessons' files need a signed address.
+    let url = ''
+    if (row.is_free === 1) url = fullUrl(ctx.base, videoPath(row.id))
+    else if (mayPlay) url = fullUrl(ctx.base, signVideo(ctx.s.secrets.media, row.id))
+
+    return ok('', {
+      goods: {
+        detail: {
+          id: row.id,
+          name: row.name,
+          url,
+          detail: absoluteHtml(ctx.base, row.detail),
+          cover: fullUrl(ctx.base, row.cover),
+          category_id: row.course_id,
+          is_free: row.is_free,
+          create_time: showTime(row.created_at),
+        },
+      },
+      is_sc: loggedIn && row.favourite !== null ? 1 : 0,
+      code: loggedIn ? 1 : -1,
+      status: mayPlay ? 1 : 0,
+    })
+  },
+}
+
+export const recordGoodsPlay: Endpoint = {
+  auth: 'required',
+  async run(ctx) {
+    const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
+    const db = ctx.s.db
+    if (!(await lessonExists(db, lessonId))) return refuse(NO_LESSON)
+    const now = Date.now()
+    await db
+      .insertInto('lesson_plays')
+      .values({ user_id: ctx.user!.userId, lesson_id: lessonId, plays: 1, last_played_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'lesson_id'])
+          .doUpdateSet((eb) => ({ plays: eb('lesson_plays.plays', '+', 1), last_played_at: now })),
+      )
+      .execute()
+    return ok('已记录')
+  },
+}
+
+export const listCollect: Endpoint = {
+  auth: 'required',
+  async run(ctx) {
+    const db = ctx.s.db
+    const userId = ctx.user!.userId
+    const rows = await lessonRows(db)
+      .innerJoin('favourites as mine', 'mine.lesson_id', 'lessons.id')
+      .where('mine.user_id', '=', userId)
+      .orderBy('mine.created_at', 'desc')
+      .orderBy('lessons.id', 'desc')
+      .limit(ctx.size)
+      .offset((ctx.page - 1) * ctx.size)
+      .execute()
+    const total = await db
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const data = rows.map((r) => {
+      const item = goodsItem(ctx.base, r)
+      return { ...item, goods_id: item.id, goods_name: item.name }
+    })
+    return { code: 1, msg: '', data, list_size: Number(total.n) }
+  },
+}
+
+export const listJoinedCategories: Endpoint = {
+  auth: 'required',
+  async run(ctx) {
+    const rows = await courseRows(ctx.s.db)
+      .innerJoin('memberships as mine', 'mine.course_id', 'courses.id')
+      .where('mine.user_id', '=', ctx.user!.userId)
+      .orderBy('mine.created_at', 'desc')
+      .orderBy('courses.id', 'desc')
+      .limit(ctx.size)
+      .offset((ctx.page - 1) * ctx.size)
+      .execute()
+    return ok(
+      '',
+      rows.map((r) => ({ ...categoryItem(ctx.base, r), is_collect: 1 })),
+    )
+  },
+}

@@ -1,0 +1,153 @@
+// Builds the school server in a fixed order: external plugins, then the services, then the routes.
+// Tests and the browser harness start it on port 0 with a temporary data folder.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Kysely } from 'kysely'
+import { API_PATH } from '../api/endpoints'
+import { AnswerCache } from './api/cache'
+import type { Services } from './api/context'
+import { handlers } from './api/index'
+import { registerApi } from './api/router'
+import { MAX_AVATAR_BYTES, registerUpload } from './api/upload'
+import type { ServerConfig } from './config'
+import { openDatabase } from './db/connection'
+import type { Database } from './db/schema'
+import { pruneOldRows } from './domain/limits'
+import { loadSecret } from './domain/secrets'
+import { consoleSmsProvider, silentSmsProvider, type SmsProvider } from './domain/sms'
+import { seedIfEmpty } from './seed/index'
+import { registerStatic } from './static'
+
+export interface SchoolServer {
+  app: FastifyInstance
+  db: Kysely<Database>
+  close(): Promise<void>
+}
+
+export interface BuildOptions {
+  /** Where SMS codes go; by default the provider that config.smsProvider names. */
+  sms?: SmsProvider
+  /** Seed the demo school into an empty database (default true). */
+  seed?: boolean
+}
+
+const BODY_LIMIT = 64 * 1024
+const SECRET_PARAMS =
+  /([?&](?:access_token|accesstoken|password|old_password|ensure_password|vercode)=)[^&]*/gi
+
+/** Request lines are logged without tokens, passwords or codes. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1***')
+}
+
+function clientError(status: number, code: string | undefined): string {
+  if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return '请求内容过大'
+  return '请求格式不正确'
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<SchoolServer> {
+  const db = await openDatabase(config.dataDir)
+  try {
+    if (options.seed !== false) await seedIfEmpty(db, config)
+    const secrets = { sms: await loadSecret(db, 'sms'), media: await loadSecret(db, 'media') }
+    const sms = options.sms ?? (config.smsProvider === 'console' ? consoleSmsProvider : silentSmsProvider)
+
+    const app = Fastify({
+      bodyLimit: BODY_LIMIT,
+      logger:
+        config.logLevel === 'silent'
+          ? false
+          : {
+              level: config.logLevel,
+              serializers: {
+                req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+              },
+            },
+    })
+
+    // External plugins.
+    if (config.corsOrigins.length > 0) {
+      await app.register(cors, {
+        origin: config.corsOrigins,
+        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+        allowedHeaders: ['content-type'],
+        maxAge: 600,
+      })
+    }
+    await app.register(formbody, { bodyLimit: BODY_LIMIT })
+    await app.register(multipart, {
+      limits: {
+        fileSize: MAX_AVATAR_BYTES,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+        headerPairs: 50,
+      },
+    })
+    // JSON bodies: an empty body is an empty field set (the app sends GETs with this content type),
+    // and a malformed one is refused without echoing its text into logs.
+    app.removeContentTypeParser('application/json')
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const textBody = typeof body === 'string' ? body : body.toString('utf8')
+      if (textBody.trim() === '') return done(null, {})
+      try {
+        done(null, JSON.parse(textBody))
+      } catch {
+        const err = new Error('malformed JSON body') as FastifyError
+        err.statusCode = 400
+        done(err, undefined)
+      }
+    })
+
+    // Services.
+    const services: Services = { config, db, sms, secrets, cache: new AnswerCache(db) }
+    const prune = setInterval(
+      () => void pruneOldRows(db).catch((err) => app.log.warn({ err }, 'pruning old rows failed')),
+      60 * 60 * 1000,
+    )
+    prune.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(prune)
+      await db.destroy()
+    })
+
+    // One error handler: API calls always get an envelope with HTTP 200; no 5xx text leaves the server.
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status =
+        err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+      const api = req.url.startsWith(API_PATH)
+      if (status >= 500) req.log.error({ err }, 'request failed')
+      else req.log.debug({ code: err.code, status }, 'request refused')
+      if (api) {
+        return reply
+          .code(200)
+          .send({ code: 0, msg: status >= 500 ? '服务器繁忙，请稍后再试' : clientError(status, err.code) })
+      }
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? 'Internal Server Error' : status === 404 ? 'Not Found' : 'Bad Request')
+    })
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith(API_PATH)) return reply.code(200).send({ code: 0, msg: '接口不存在' })
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    })
+
+    // Routes.
+    registerApi(app, services, handlers)
+    registerUpload(app, services)
+    await registerStatic(app, config, db, secrets.media)
+
+    return {
+      app,
+      db,
+      close: () => app.close(),
+    }
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+}

@@ -1,0 +1,104 @@
+// Every setting of the school server, read from the environment once at start and checked there,
+// so that a bad value stops the server with a message instead of failing later.
+import path from 'node:path'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  appDir: string
+  /** The app_id that every call with `version`/`app_id` must carry. */
+  appId: string
+  corsOrigins: string[]
+  smsProvider: 'console' | 'silent'
+  logLevel: string
+  /** Scheme and host (and optional path) of the image server; '' = the origin of each request. */
+  imageServerUrl: string
+  /** Password of the demo account that the seed creates in an empty database. */
+  demoPassword: string
+  /** log2 of the scrypt cost N for new password hashes; 17 unless a test lowers it. */
+  passwordCost?: number
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export const DEFAULT_APP_ID = '10000001'
+export const DEFAULT_DEMO_PASSWORD = 'lanchuan2024'
+
+function fail(name: string, value: string, rule: string): never {
+  throw new Error(`Bad setting ${name}=${JSON.stringify(value)}: ${rule}`)
+}
+
+function originOf(name: string, value: string): URL {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    fail(name, value, 'expected an address such as http://127.0.0.1:8080')
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail(name, value, 'expected http:// or https://')
+  if (url.username || url.password || url.search || url.hash)
+    fail(name, value, 'no user, query or fragment allowed')
+  return url
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
+  const get = (name: string, fallback: string): string => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? fallback : v.trim()
+  }
+
+  const host = get('HOST', '127.0.0.1')
+  if (/\s|\//.test(host)) fail('HOST', host, 'expected a host name or an IP address')
+
+  const portText = get('PORT', '8080')
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
+    fail('PORT', portText, 'expected a number from 0 to 65535')
+  const port = Number(portText)
+
+  const dataDir = path.resolve(get('DATA_DIR', './data'))
+  const appDir = path.resolve(get('APP_DIR', 'dist'))
+
+  const appId = get('APP_ID', DEFAULT_APP_ID)
+  if (!/^\d{8}$/.test(appId)) fail('APP_ID', appId, 'expected 8 decimal digits')
+
+  const corsText = get('CORS_ORIGINS', '')
+  const corsOrigins = corsText
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => {
+      const url = originOf('CORS_ORIGINS', s)
+      if (url.pathname !== '/' || s.endsWith('/'))
+        fail('CORS_ORIGINS', s, 'expected origins without a path, e.g. http://localhost:5173')
+      return url.origin
+    })
+
+  const sms = get('SMS_PROVIDER', 'console')
+  if (sms !== 'console' && sms !== 'silent') fail('SMS_PROVIDER', sms, 'expected console or silent')
+
+  const logLevel = get('LOG_LEVEL', 'info')
+  if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`)
+
+  let imageServerUrl = get('IMAGE_SERVER_URL', '')
+  if (imageServerUrl !== '') {
+    const url = originOf('IMAGE_SERVER_URL', imageServerUrl)
+    imageServerUrl = (url.origin + url.pathname).replace(/\/+$/, '')
+  }
+
+  const demoPassword = get('DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD)
+  if ([...demoPassword].length < 8) fail('DEMO_PASSWORD', '***', 'expected at least 8 characters')
+
+  return {
+    host,
+    port,
+    dataDir,
+    appDir,
+    appId,
+    corsOrigins,
+    smsProvider: sms,
+    logLevel,
+    imageServerUrl,
+    demoPassword,
+  }
+}

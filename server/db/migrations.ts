@@ -1,0 +1,161 @@
+// Schema migrations, applied in order at start. Column types are the portable ones (integer,
+// bigint, text); the one SQLite-specific piece is the auto-increment key in `key()`.
+import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Db = Kysely<any>
+
+function key<T extends string>(t: CreateTableBuilder<T, never>) {
+  return t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+const initial: Migration = {
+  async up(db: Db) {
+    await key(db.schema.createTable('users'))
+      .addColumn('mobile', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('major', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute()
+
+    await key(db.schema.createTable('sessions'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('revoked_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+
+    await key(db.schema.createTable('sms_codes'))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('ip', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', 'bigint')
+      .execute()
+    await db.schema
+      .createIndex('sms_codes_mobile')
+      .on('sms_codes')
+      .columns(['mobile', 'created_at'])
+      .execute()
+    await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute()
+
+    await key(db.schema.createTable('login_failures'))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('ip', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('login_failures_mobile')
+      .on('login_failures')
+      .columns(['mobile', 'created_at'])
+      .execute()
+    await db.schema
+      .createIndex('login_failures_ip')
+      .on('login_failures')
+      .columns(['ip', 'created_at'])
+      .execute()
+
+    await key(db.schema.createTable('courses'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+
+    await key(db.schema.createTable('lessons'))
+      .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('name_folded', 'text', (c) => c.notNull())
+      .addColumn('cover', 'text', (c) => c.notNull())
+      .addColumn('video', 'text', (c) => c.notNull())
+      .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('is_free', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('lessons_course').on('lessons').columns(['course_id', 'sort']).execute()
+    await db.schema.createIndex('lessons_created').on('lessons').column('created_at').execute()
+
+    for (const [table, ref, refTable] of [
+      ['memberships', 'course_id', 'courses'],
+      ['favourites', 'lesson_id', 'lessons'],
+      ['play_grants', 'course_id', 'courses'],
+    ] as const) {
+      let t = db.schema
+        .createTable(table)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn(ref, 'integer', (c) => c.notNull().references(`${refTable}.id`).onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+      if (table === 'play_grants') t = t.addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      await t.addPrimaryKeyConstraint(`${table}_pk`, ['user_id', ref]).execute()
+      await db.schema.createIndex(`${table}_${ref}`).on(table).column(ref).execute()
+    }
+
+    await db.schema
+      .createTable('lesson_plays')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+      .addColumn('plays', 'integer', (c) => c.notNull())
+      .addColumn('last_played_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('lesson_plays_pk', ['user_id', 'lesson_id'])
+      .execute()
+
+    await key(db.schema.createTable('nav_entries'))
+      .addColumn('href', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('info', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await key(db.schema.createTable('banners'))
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await key(db.schema.createTable('hot_words'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await key(db.schema.createTable('app_releases'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('version', 'text', (c) => c.notNull())
+      .addColumn('package_file', 'text')
+      .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('published_at', 'bigint')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('settings')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
+  },
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}

@@ -1,0 +1,76 @@
+// Session tokens: 256 random bits handed to the app once; the database keeps only their SHA-256.
+import crypto from 'node:crypto'
+import type { Db } from '../db/connection'
+
+const DAY = 24 * 60 * 60 * 1000
+export const SESSION_DAYS = 30
+
+export interface SessionUser {
+  sessionId: number
+  userId: number
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: tokenHash(token),
+      created_at: now,
+      expires_at: now + SESSION_DAYS * DAY,
+      revoked_at: null,
+    })
+    .execute()
+  return token
+}
+
+/** The session of a token, when it is known, not revoked and not expired. Use keeps it alive. */
+export async function findSession(db: Db, token: string, now = Date.now()): Promise<SessionUser | undefined> {
+  if (token === '' || token.length > 128) return undefined
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+  if (!row || row.expires_at <= now) return undefined
+  // Extend at most once a day, so that reads do not turn into writes.
+  if (row.expires_at - now < (SESSION_DAYS - 1) * DAY) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: now + SESSION_DAYS * DAY })
+      .where('id', '=', row.id)
+      .execute()
+  }
+  return { sessionId: row.id, userId: row.user_id }
+}
+
+export async function revokeSession(db: Db, sessionId: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+/** Ends every session of a user, but `keep` (the caller's own, after a change of password). */
+export async function revokeUserSessions(
+  db: Db,
+  userId: number,
+  keep?: number,
+  now = Date.now(),
+): Promise<void> {
+  let q = db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+  if (keep !== undefined) q = q.where('id', '!=', keep)
+  await q.execute()
+}

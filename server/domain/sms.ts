@@ -1,0 +1,176 @@
+// SMS verification codes: 6 digits, valid 5 minutes, single use, burnt after 5 wrong tries.
+// Sends are limited per number (one per 60 s, a daily cap) and per client address (a daily cap).
+// Every count lives in the database, so that several server processes share the limits.
+import crypto from 'node:crypto'
+import type { Db } from '../db/connection'
+import { ApiError } from '../api/envelope'
+import { hmac, sameText } from './secrets'
+
+export interface SmsProvider {
+  send(mobile: string, code: string, type: number): void | Promise<void>
+}
+
+/** Development provider: the code goes to the server's console, the one place a code is printed. */
+export const consoleSmsProvider: SmsProvider = {
+  send(mobile, code) {
+    console.log(`SMS to ${mobile}: ${code}`)
+  },
+}
+
+export const silentSmsProvider: SmsProvider = { send() {} }
+
+export const CODE_TYPES = [1, 2] as const
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_MS = 60 * 1000
+export const MAX_ATTEMPTS = 5
+export const DAILY_PER_NUMBER = 10
+export const DAILY_PER_IP = 50
+const DAY = 24 * 60 * 60 * 1000
+
+function codeHash(secret: Buffer, mobile: string, type: number, code: string): string {
+  return hmac(secret, `${mobile}|${type}|${code}`)
+}
+
+export interface IssueRequest {
+  mobile: string
+  type: number
+  ip: string
+}
+
+/** Records a new code and hands it to the provider; earlier unused codes of the same kind end. */
+export async function issueCode(
+  db: Db,
+  secret: Buffer,
+  provider: SmsProvider,
+  req: IssueRequest,
+  now = Date.now(),
+): Promise<void> {
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', req.mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - last.created_at < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)
+      throw new ApiError(0, `验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const perNumber = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', req.mobile)
+      .where('created_at', '>', now - DAY)
+      .executeTakeFirstOrThrow()
+    if (Number(perNumber.n) >= DAILY_PER_NUMBER)
+      throw new ApiError(0, '该手机号今日获取验证码次数已达上限，请明天再试')
+    const perIp = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', req.ip)
+      .where('created_at', '>', now - DAY)
+      .executeTakeFirstOrThrow()
+    if (Number(perIp.n) >= DAILY_PER_IP) throw new ApiError(0, '今日获取验证码次数已达上限，请明天再试')
+
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', req.mobile)
+      .where('type', '=', req.type)
+      .where('used_at', 'is', null)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile: req.mobile,
+        type: req.type,
+        code_hash: codeHash(secret, req.mobile, req.type, code),
+        ip: req.ip,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+        used_at: null,
+      })
+      .execute()
+  })
+  // After the commit: a provider failure must not leave a half-written row, and a slow provider
+  // must not hold the database.
+  await provider.send(req.mobile, code, req.type)
+}
+
+export interface CodeCheck {
+  mobile: string
+  type: number
+  code: string
+}
+
+/**
+ * Judges a typed code against the latest one sent for the number and type. A wrong code counts a
+ * try (committed even though the call fails); `consume` marks a right one used.
+ */
+async function judge(
+  db: Db,
+  secret: Buffer,
+  c: CodeCheck,
+  consume: boolean,
+  now: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'attempts'])
+    .where('mobile', '=', c.mobile)
+    .where('type', '=', c.type)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return '验证码无效或已过期，请重新获取'
+  if (!sameText(row.code_hash, codeHash(secret, c.mobile, c.type, c.code))) {
+    const attempts = row.attempts + 1
+    await db
+      .updateTable('sms_codes')
+      .set(attempts >= MAX_ATTEMPTS ? { attempts, used_at: now } : { attempts })
+      .where('id', '=', row.id)
+      .execute()
+    return attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误'
+  }
+  if (consume) {
+    const done = await db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) return '验证码无效或已过期，请重新获取'
+  }
+  return undefined
+}
+
+/** Checks a code without using it up (before slow work such as hashing a password). */
+export async function checkCode(db: Db, secret: Buffer, c: CodeCheck, now = Date.now()): Promise<void> {
+  const problem = await judge(db, secret, c, false, now)
+  if (problem) throw new ApiError(0, problem)
+}
+
+/**
+ * Uses the code and makes the change in one transaction: when the change fails, the code stays
+ * valid; when the code is wrong, only its count of tries changes.
+ */
+export async function withCode<T>(
+  db: Db,
+  secret: Buffer,
+  c: CodeCheck,
+  change: (trx: Db) => Promise<T>,
+  now = Date.now(),
+): Promise<T> {
+  const outcome = await db.transaction().execute(async (trx) => {
+    const problem = await judge(trx, secret, c, true, now)
+    if (problem) return { problem }
+    return { value: await change(trx) }
+  })
+  if ('problem' in outcome) throw new ApiError(0, outcome.problem!)
+  return outcome.value
+}

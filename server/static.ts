@@ -1,0 +1,122 @@
+// Files: the built app at "/", the image server (/icon/…, /uploads/…), the second static server
+// (/lanchuan/…) and lesson videos (/media/lesson/…, with ranges). @fastify/send refuses any path
+// that leaves its root and ignores dotfiles.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config'
+import type { Db } from './db/connection'
+import { videoSignatureValid } from './domain/media'
+
+const serverDir = path.dirname(fileURLToPath(import.meta.url))
+export const PUBLIC_DIR = path.join(serverDir, 'public')
+export const SEED_MEDIA_DIR = path.join(serverDir, 'seed', 'media')
+
+const DAY_SECONDS = 24 * 60 * 60
+const VIDEO_FILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,100}$/
+
+/** Where a lesson's video lies: files added by the admin command first, then the seed's. */
+export function videoFile(dataDir: string, name: string): { dir: string; name: string } | undefined {
+  if (!VIDEO_FILE_RE.test(name)) return undefined
+  for (const dir of [path.join(dataDir, 'media'), SEED_MEDIA_DIR]) {
+    if (fs.existsSync(path.join(dir, name))) return { dir, name }
+  }
+  return undefined
+}
+
+export async function registerStatic(
+  app: FastifyInstance,
+  config: ServerConfig,
+  db: Db,
+  mediaSecret: Buffer,
+): Promise<void> {
+  const uploadsDir = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  const existing = (dirs: string[]) => dirs.filter((d) => fs.existsSync(d))
+
+  // The first registration carries reply.sendFile for the video route.
+  await app.register(fastifyStatic, { root: config.dataDir, serve: false })
+
+  const mounts: { prefix: string; roots: string[]; seconds: number; nosniff?: boolean }[] = [
+    { prefix: '/icon/', roots: [path.join(PUBLIC_DIR, 'icon')], seconds: DAY_SECONDS },
+    { prefix: '/lanchuan/', roots: [path.join(PUBLIC_DIR, 'lanchuan')], seconds: DAY_SECONDS },
+    // Uploaded avatars come from users: never sniffed into another type.
+    {
+      prefix: '/uploads/',
+      roots: [uploadsDir, path.join(PUBLIC_DIR, 'uploads')],
+      seconds: DAY_SECONDS,
+      nosniff: true,
+    },
+  ]
+  for (const m of mounts) {
+    const roots = existing(m.roots)
+    if (roots.length === 0) continue
+    await app.register(fastifyStatic, {
+      root: roots.length === 1 ? roots[0]! : roots,
+      prefix: m.prefix,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('Cache-Control', `public, max-age=${m.seconds}`)
+        if (m.nosniff) reply.header('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  }
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, file) {
+        const rel = path.relative(config.appDir, file).split(path.sep).join('/')
+        if (rel.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (rel.endsWith('.html') || rel === 'sw.js' || rel.endsWith('.webmanifest'))
+          reply.header('Cache-Control', 'no-cache')
+        else reply.header('Cache-Control', 'public, max-age=3600')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>澜川网校</title><p>The app is not built yet: run <code>npx vite build</code>.</p>',
+        ),
+    )
+  }
+
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
+    '/media/lesson/:file',
+    async (req, reply) => {
+      const m = /^([0-9]{1,10})\.mp4$/.exec(req.params.file)
+      const lesson = m
+        ? await db
+            .selectFrom('lessons')
+            .select(['id', 'video', 'is_free'])
+            .where('id', '=', Number(m[1]))
+            .executeTakeFirst()
+        : undefined
+      if (!lesson) return reply.code(404).type('text/plain').send('Not Found')
+      const open = lesson.is_free === 1
+      if (!open && !videoSignatureValid(mediaSecret, lesson.id, req.query.e, req.query.s)) {
+        return reply.code(403).type('text/plain').send('Forbidden')
+      }
+      const found = videoFile(config.dataDir, lesson.video)
+      if (!found) return reply.code(404).type('text/plain').send('Not Found')
+      reply.header('Cache-Control', open ? `public, max-age=${DAY_SECONDS}` : 'private, max-age=3600')
+      return reply.sendFile(found.name, found.dir, {
+        cacheControl: false,
+        acceptRanges: true,
+        dotfiles: 'deny',
+        index: false,
+      })
+    },
+  )
+}
