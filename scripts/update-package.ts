@@ -1,0 +1,116 @@
+// Update packages: the built app zipped with manifest.json (its version, version code and every
+// file's SHA-256 and size) and manifest.sig, the Ed25519 signature over manifest.json's bytes.
+import { createHash, createPrivateKey, sign } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { zipSync } from 'fflate'
+import type { Zippable } from 'fflate'
+import { versionCodeOf } from '../app/settings'
+import { MANIFEST_NAME, SIGNATURE_NAME, VERSION_RE, isSafePackagePath } from '../platform/update'
+import type { UpdateManifest } from '../platform/update'
+import { publicKeyOf } from './update-key.mjs'
+
+export const root = resolve(import.meta.dirname, '..')
+
+export interface PackageInput {
+  version: string
+  files: { path: string; bytes: Uint8Array }[]
+  /** PKCS#8 PEM of the Ed25519 private key. */
+  privateKeyPem: string
+}
+
+// Already compressed: stored as they are.
+const STORED = /\.(png|jpe?g|gif|webp|mp4|woff2?)$/i
+// Fixed entry times, so that the same build gives the same package.
+const MTIME = new Date('2020-01-01T00:00:00Z')
+
+export function manifestOf(version: string, files: PackageInput['files']): UpdateManifest {
+  return {
+    version,
+    versionCode: versionCodeOf(version),
+    files: [...files]
+      .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+      .map((f) => ({
+        path: f.path,
+        sha256: createHash('sha256').update(f.bytes).digest('hex'),
+        size: f.bytes.length,
+      })),
+  }
+}
+
+export function signManifest(manifestBytes: Uint8Array, privateKeyPem: string): Uint8Array {
+  return new Uint8Array(sign(null, manifestBytes, createPrivateKey(privateKeyPem)))
+}
+
+/** The package's bytes. */
+export function packUpdate(input: PackageInput): Uint8Array {
+  if (!VERSION_RE.test(input.version)) throw new Error(`bad version ${JSON.stringify(input.version)}`)
+  for (const f of input.files)
+    if (!isSafePackagePath(f.path)) throw new Error(`bad file path ${JSON.stringify(f.path)}`)
+  const manifestBytes = new TextEncoder().encode(
+    JSON.stringify(manifestOf(input.version, input.files), null, 2) + '\n',
+  )
+  const entries: Zippable = {
+    [MANIFEST_NAME]: [manifestBytes, { level: 6 }],
+    [SIGNATURE_NAME]: [signManifest(manifestBytes, input.privateKeyPem), { level: 0 }],
+  }
+  for (const f of input.files) entries[f.path] = [f.bytes, { level: STORED.test(f.path) ? 0 : 6 }]
+  return zipSync(entries, { mtime: MTIME })
+}
+
+function filesUnder(dir: string, prefix = ''): { path: string; bytes: Uint8Array }[] {
+  return readdirSync(dir)
+    .sort()
+    .flatMap((name) => {
+      const full = join(dir, name)
+      if (statSync(full).isDirectory()) return filesUnder(full, `${prefix}${name}/`)
+      return [{ path: `${prefix}${name}`, bytes: new Uint8Array(readFileSync(full)) }]
+    })
+}
+
+export interface BuildOptions {
+  version: string
+  /** Path of the PEM private key that signs the package. */
+  keyPath: string
+  /** Where the package is written. */
+  out: string
+  /**
+   * The public key the packaged app trusts for its own next updates; by default the signing key's
+   * (APP_UPDATE_PUBLIC_KEY when set, so that a key can be rotated).
+   */
+  publicKey?: string
+}
+
+/** Builds the app with APP_VERSION = version into a temporary folder and writes the package. */
+export async function buildUpdatePackage(
+  options: BuildOptions,
+): Promise<{ out: string; bytes: number; files: number }> {
+  if (!VERSION_RE.test(options.version))
+    throw new Error(`bad version ${JSON.stringify(options.version)}: expected X.Y.Z`)
+  const privateKeyPem = readFileSync(options.keyPath, 'utf8')
+  const publicKey = options.publicKey || publicKeyOf(privateKeyPem)
+  const outDir = mkdtempSync(join(tmpdir(), 'lanchuan-package-'))
+  const saved = {
+    APP_VERSION: process.env.APP_VERSION,
+    APP_UPDATE_PUBLIC_KEY: process.env.APP_UPDATE_PUBLIC_KEY,
+  }
+  try {
+    // Vite reads APP_* settings from the environment of the build.
+    process.env.APP_VERSION = options.version
+    process.env.APP_UPDATE_PUBLIC_KEY = publicKey
+    const { build } = await import('vite')
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    const files = filesUnder(outDir)
+    const zip = packUpdate({ version: options.version, files, privateKeyPem })
+    mkdirSync(dirname(options.out), { recursive: true })
+    writeFileSync(options.out, zip)
+    return { out: options.out, bytes: zip.length, files: files.length }
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k]
+      else process.env[k] = v
+    }
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
