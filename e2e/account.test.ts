@@ -15,6 +15,13 @@ const LOGIN_ID = '5b5c29a287948'
 const REGISTER_ID = '5b5e8c3819b58'
 const RESET_ID = '5b5e984c6dadd'
 const CHANGE_NAME_ID = '5b6484f5617e7'
+const UPDATE_AVATAR_ID = '5b7e1ec4a593b'
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 let school: School
 beforeAll(async () => {
@@ -180,6 +187,46 @@ describe('the account pages', () => {
       expect(await field(app, '请输入密码').inputValue()).toBe('not-the-password')
       expect(await app.page.evaluate(() => localStorage.getItem('access_token'))).toBeNull()
     })
+  })
+
+  it('uploads a picked avatar on 保存修改, refuses a file that is no picture, and shows the new one in the Personal centre', async () => {
+    const token = await school.loginToken(DEMO.mobile, DEMO.password)
+    await withApp(async (app) => {
+      await app.tab('个人中心')
+      await app.waitForRoute(USER)
+      const profile = app.visible().getByRole('button').filter({ hasText: DEMO.mobile })
+      await expect.poll(() => profile.isVisible()).toBe(true)
+      await profile.click()
+      await app.waitForRoute(USER_INFO)
+      const avatar = app.visible().getByRole('button', { name: '更换头像' })
+      await expect.poll(() => avatar.locator('img').getAttribute('src')).toMatch(/^http/)
+
+      const pick = async (file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> => {
+        const chooser = app.page.waitForEvent('filechooser')
+        await avatar.click()
+        await (await chooser).setFiles(file)
+        await expect.poll(() => avatar.locator('img').getAttribute('src')).toMatch(/^blob:/)
+      }
+
+      await pick({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+      const refused = app.page.waitForResponse((r) => r.url().endsWith('/avatar/upload'))
+      await button(app, '保存修改').click()
+      const refusal = (await (await refused).json()) as { code: number; msg: string }
+      expect(refusal.code).not.toBe(1)
+      await expect.poll(() => toast(app, refusal.msg).isVisible()).toBe(true)
+      await app.page.waitForTimeout(1000)
+      expect(await visibleRoute(app)).toBe(USER_INFO)
+
+      await pick({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+      const saved = nextAnswer(app, UPDATE_AVATAR_ID)
+      await button(app, '保存修改').click()
+      expect((await saved).code).toBe(1)
+      await expect.poll(() => toast(app, '保存成功').isVisible()).toBe(true)
+      await app.waitForRoute(USER)
+      await expect
+        .poll(() => app.visible().getByRole('img', { name: '头像' }).getAttribute('src'))
+        .toMatch(/\/uploads\/avatar\/[0-9a-f]{32}\.png$/)
+    }, token)
   })
 
   // Last: recovery ends every session of the demo account and changes its password.
