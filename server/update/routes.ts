@@ -1,0 +1,32 @@
+// The update package's address on the image server: the offered release's file, revalidated on each
+// download since the address stays while its content changes from release to release.
+import fs from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/connection'
+import { APP_NAME, offeredPackage } from './publish'
+
+export const PACKAGE_PATH = '/lanchuan/UNI4B27C06.wgt'
+
+export function registerUpdatePackage(
+  app: FastifyInstance,
+  services: { db: Db; config: { dataDir: string } },
+): void {
+  app.get(PACKAGE_PATH, async (req, reply) => {
+    const pkg = await offeredPackage(services.db, services.config.dataDir, APP_NAME)
+    if (!pkg)
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-cache')
+        .type('text/plain; charset=utf-8')
+        .send('Not Found')
+    // The file name is the package's digest.
+    const etag = `"${pkg.file.slice(0, 32)}"`
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('X-Content-Type-Options', 'nosniff')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    const size = fs.statSync(pkg.path).size
+    return reply
+      .type('application/octet-stream')
+      .header('Content-Length', String(size))
+      .send(fs.createReadStream(pkg.path))
+  })
+}
