@@ -113,7 +113,7 @@ describe('the Personal centre', () => {
     }, token)
   })
 
-  it('logs out from Settings, lands on Home, and then shows 立即登录 with the placeholder avatar', async () => {
+  it('logs out from Settings, lands on Home, then shows 立即登录, and a second log-out says 请您先登录', async () => {
     const token = await school.loginToken(DEMO.mobile, DEMO.password)
     await withApp(async (app) => {
       await openPersonalCentre(app)
@@ -131,6 +131,14 @@ describe('the Personal centre', () => {
       await expect.poll(() => button(app, '立即登录').isVisible()).toBe(true)
       expect(await avatarSrc(app)).toMatch(/\/icon\/head\.png$/)
       expect(await app.visible().getByText(DEMO.mobile, { exact: true }).isVisible()).toBe(false)
+
+      // logged out, Settings still opens from the icon; a second log-out only says so
+      await button(app, '设置').click()
+      await app.waitForRoute(SETTING)
+      await button(app, '退出登录').click()
+      await expect.poll(() => app.page.getByText('请您先登录').isVisible()).toBe(true)
+      await app.page.waitForTimeout(900)
+      await app.waitForRoute(SETTING)
     }, token)
     // the server ended that session too
     const answer = await school.post('5b91ec58c2a0f', { page: 1, size: 10, access_token: token })
