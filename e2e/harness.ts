@@ -112,8 +112,11 @@ export async function openApp(school: School, options: { token?: string; path?: 
   })
   if (options.token) {
     const token = options.token
+    // Seeded once per tab: a reload after a log-out must not log the user in again.
     await context.addInitScript((t) => {
-      if (!localStorage.getItem('access_token')) localStorage.setItem('access_token', t)
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      localStorage.setItem('access_token', t)
     }, token)
   }
   const page = await context.newPage()
