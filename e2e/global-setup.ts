@@ -1,12 +1,16 @@
 // Builds the app once per browser-test run into a folder of its own (several runs may share the
-// tree), unless E2E_APP_DIR names a build already made.
+// tree), unless E2E_APP_DIR names a build already made. The app is built to trust a test key for
+// update packages; the tests sign with its private key (E2E_UPDATE_KEY_PATH with E2E_APP_DIR).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { loadSigningKey } from '../scripts/update-key.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appDir: string
+    /** The private key that the app under test trusts for update packages; '' when unknown. */
+    updateKeyPath: string
   }
 }
 
@@ -14,13 +18,26 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const given = process.env.E2E_APP_DIR
   if (given) {
     project.provide('appDir', resolve(given))
+    project.provide(
+      'updateKeyPath',
+      process.env.E2E_UPDATE_KEY_PATH ? resolve(process.env.E2E_UPDATE_KEY_PATH) : '',
+    )
     return () => {}
   }
   const root = resolve(import.meta.dirname, '..')
   mkdirSync(join(root, '.cache'), { recursive: true })
+  const key = loadSigningKey(join(root, '.cache', 'test-update-key.pem'))
   const outDir = mkdtempSync(join(root, '.cache', 'e2e-dist-'))
   const { build } = await import('vite')
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const saved = process.env.APP_UPDATE_PUBLIC_KEY
+  process.env.APP_UPDATE_PUBLIC_KEY = key.publicKey
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    if (saved === undefined) delete process.env.APP_UPDATE_PUBLIC_KEY
+    else process.env.APP_UPDATE_PUBLIC_KEY = saved
+  }
   project.provide('appDir', outDir)
+  project.provide('updateKeyPath', key.path)
   return () => rmSync(outDir, { recursive: true, force: true })
 }

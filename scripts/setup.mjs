@@ -1,8 +1,8 @@
 // First-run setup shared by `npm start` and `npm test`: only Node's own modules here, since the
 // project's packages may not be installed yet.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 
 export const root = resolve(import.meta.dirname, '..')
 
@@ -45,14 +45,36 @@ function newest(dir) {
 const APP_SOURCES = ['app', 'api', 'components', 'pages', 'platform', 'static', 'public']
 const APP_FILES = ['index.html', 'vite.config.ts', 'package-lock.json', 'scripts/vite-csp.ts']
 
-/** Builds the app into dist/ when it is missing or older than its sources. */
-export function ensureBuilt(force = false) {
+/** What the last build of dist/ was given, so that a change of build settings rebuilds it. */
+const BUILD_STAMP = join(root, '.cache', 'dist-build-env.json')
+
+function stampMatches(env) {
+  try {
+    if (mtime(join(root, 'dist', 'index.html')) > mtime(BUILD_STAMP)) return false
+    return readFileSync(BUILD_STAMP, 'utf8') === JSON.stringify(env)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Builds the app into dist/ when it is missing, older than its sources, or, when `env` is given,
+ * was built with other settings than `env` (e.g. another APP_UPDATE_PUBLIC_KEY).
+ */
+export function ensureBuilt(force = false, env = undefined) {
   const built = mtime(join(root, 'dist', 'index.html'))
   const sources = Math.max(
     ...APP_SOURCES.map((d) => newest(join(root, d))),
     ...APP_FILES.map((f) => mtime(join(root, f))),
   )
-  if (!force && built > 0 && built >= sources) return true
+  if (!force && built > 0 && built >= sources && (env === undefined || stampMatches(env))) return true
   console.log('Building the app …')
-  return run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'])
+  const ok = run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    env: { ...process.env, ...env },
+  })
+  if (ok) {
+    mkdirSync(dirname(BUILD_STAMP), { recursive: true })
+    writeFileSync(BUILD_STAMP, JSON.stringify(env ?? {}))
+  }
+  return ok
 }

@@ -2,8 +2,24 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, root } from './setup.mjs'
+import { signingKeyFor } from './update-key.mjs'
 
-if (!ensureInstalled() || !ensureBuilt()) process.exit(1)
+if (!ensureInstalled()) process.exit(1)
+
+// The app trusts update packages signed with the demo's key (in the data folder unless
+// UPDATE_PRIVATE_KEY_PATH names one), or with the key APP_UPDATE_PUBLIC_KEY gives.
+let updatePublicKey = (process.env.APP_UPDATE_PUBLIC_KEY ?? '').trim()
+if (!updatePublicKey) {
+  try {
+    const key = signingKeyFor(process.env)
+    updatePublicKey = key.publicKey
+    console.log(`Update packages are signed with ${key.path} (npm run package-update -- --version X.Y.Z).`)
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  }
+}
+if (!ensureBuilt(false, { APP_UPDATE_PUBLIC_KEY: updatePublicKey })) process.exit(1)
 
 const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
   cwd: root,

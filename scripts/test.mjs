@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, root, run } from './setup.mjs'
+import { loadSigningKey } from './update-key.mjs'
 
 let passed = 0
 let failed = 0
@@ -78,8 +79,11 @@ const chromium = ensureChromium()
 step('typecheck', run(join(root, 'node_modules', '.bin', 'vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']))
 step('lint', run(join(root, 'node_modules', '.bin', 'eslint'), ['.']))
 vitest(['unit', 'server'], 'unit.json')
-if (step('build', ensureBuilt(true))) {
-  if (step('chromium', chromium)) vitest(['e2e'], 'e2e.json', { E2E_APP_DIR: join(root, 'dist') })
+// The browser tests sign update packages with a test key; the app under test trusts only that one.
+const testKey = loadSigningKey(join(root, '.cache', 'test-update-key.pem'))
+if (step('build', ensureBuilt(true, { APP_UPDATE_PUBLIC_KEY: testKey.publicKey }))) {
+  if (step('chromium', chromium))
+    vitest(['e2e'], 'e2e.json', { E2E_APP_DIR: join(root, 'dist'), E2E_UPDATE_KEY_PATH: testKey.path })
 }
 
 if (failures.length > 0) console.log('\nFailed:\n' + failures.map((f) => '  ' + f).join('\n'))

@@ -35,7 +35,13 @@ export function loadSigningKey(path, { create = true } = {}) {
   const { privateKey } = generateKeyPairSync('ed25519')
   const pem = privateKey.export({ format: 'pem', type: 'pkcs8' })
   mkdirSync(dirname(path), { recursive: true })
-  writeFileSync(path, pem, { mode: 0o600 })
+  try {
+    // wx: a run that created the key at the same moment keeps its key.
+    writeFileSync(path, pem, { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    if (err?.code !== 'EEXIST') throw err
+    return { path, publicKey: publicKeyOf(readFileSync(path, 'utf8')), created: false }
+  }
   chmodSync(path, 0o600)
   return { path, publicKey: publicKeyOf(pem), created: true }
 }
