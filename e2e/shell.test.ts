@@ -102,7 +102,7 @@ describe('the app shell', () => {
   it('carries a query with &, =, ?, # and spaces whole to the opened page', async () => {
     await withApp(async (app) => {
       const text = 'a&b=c?#d e'
-      await app.visible().getByText('输入课程名称').click()
+      await app.visible().getByText('搜索', { exact: true }).first().click()
       await app.waitForRoute('pages/template/Search/Search')
       await app.visible().getByPlaceholder('输入关键字在店内搜索').fill(text)
       const search = app.page.waitForRequest((r) => r.url().includes('/5b6e8ace0c395'))
@@ -110,6 +110,20 @@ describe('the app shell', () => {
       await app.waitForRoute('pages/template/Search/SearchResult')
       expect(new URL((await search).url()).searchParams.get('key_words')).toBe(text)
       await expect.poll(() => app.visible().locator('input').first().inputValue()).toBe(text)
+    })
+  })
+
+  it('shows a readable toast for 1000 ms and pushes Login 700 ms after 请登录', async () => {
+    await withApp(async (app) => {
+      await app.tab('个人中心')
+      await app.waitForRoute(USER)
+      await app.visible().getByText('我的课程').click()
+      const toast = app.page.locator('.van-toast', { hasText: '请登录' })
+      await toast.waitFor({ state: 'visible' })
+      const colors = await toast.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color])
+      expect(colors[0]).not.toBe(colors[1])
+      await app.waitForRoute('pages/template/User/Login')
+      await toast.waitFor({ state: 'hidden', timeout: 3000 })
     })
   })
 

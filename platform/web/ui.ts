@@ -1,10 +1,11 @@
 // Toasts and message boxes drawn with Vant's imperative APIs; only their own styles are loaded.
 import { showDialog, showToast } from 'vant'
+// Vant's own order: the popup's base styles first, so the toast's and dialog's own rules win.
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/button/index.css'
 import type { Ui } from '../types'
 
 export class VantUi implements Ui {
