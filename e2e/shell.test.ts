@@ -117,7 +117,7 @@ describe('the app shell', () => {
     await withApp(async (app) => {
       await app.tab('个人中心')
       await app.waitForRoute(USER)
-      await app.visible().getByText('我的课程').click()
+      await app.visible().getByText('我的课程').filter({ visible: true }).click()
       const toast = app.page.locator('.van-toast', { hasText: '请登录' })
       await toast.waitFor({ state: 'visible' })
       const colors = await toast.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color])
