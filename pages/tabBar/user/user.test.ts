@@ -70,7 +70,20 @@ describe('user', () => {
     const { t, data } = open()
     t.http.answer('getUserInfo', answer)
     expect(face(data)).toEqual(LOGGED_IN)
-    expect(data).toMatchObject({ name: '请设置用户名', mobile: '', avatar: HEAD })
+    expect(data).toMatchObject({ name: '请设置用户名', mobile: '', avatar: '' })
+  })
+
+  it('uses the profile avatar unchanged: an empty one replaces the placeholder with an empty frame', () => {
+    const { t, data } = open()
+    t.http.answer('getUserInfo', ok({ ...PROFILE, avatar: '' }))
+    expect(face(data)).toEqual(LOGGED_IN)
+    expect(data.avatar).toBe('')
+  })
+
+  it('shows a mobile number sent as a number as its digits', () => {
+    const { t, data } = open()
+    t.http.answer('getUserInfo', ok({ ...PROFILE, mobile: 13800000000 }))
+    expect(data.mobile).toBe('13800000000')
   })
 
   it.each([

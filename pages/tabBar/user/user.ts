@@ -35,6 +35,12 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  return ''
+}
+
 export function createUser(ctx: PageContext) {
   const image = (path: string) => ctx.settings.imageServerUrl + path
   const placeholderAvatar = image('/icon/head.png')
@@ -50,9 +56,10 @@ export function createUser(ctx: PageContext) {
 
   function loggedIn(profile: UserProfile): void {
     data.name = textOr(profile.username, NO_USERNAME)
-    data.mobile = typeof profile.mobile === 'string' ? profile.mobile : ''
-    // an account without a picture still gets a face rather than a broken image
-    data.avatar = textOr(profile.avatar, placeholderAvatar)
+    data.mobile = textOf(profile.mobile)
+    // The profile's picture as given; the placeholder is the logged-out face's only. An empty
+    // address leaves the frame empty (the view draws no image for it).
+    data.avatar = textOf(profile.avatar)
     data.showname = false
     data.showname2 = true
   }
