@@ -81,8 +81,13 @@ describe('Search', () => {
     const { t, page } = openSearch()
     page.gosearchResult2({ name: 'Vue 入门' })
     page.gosearchResult2({})
+    // a word that the server sends as a number is searched for as it is shown
+    page.gosearchResult2({ name: 2024 as unknown as string })
+    page.gosearchResult2({ name: { x: 1 } as unknown as string })
     expect(t.navigations.map((n) => parseUrl(n.url)?.query)).toEqual([
       { key_words: 'Vue 入门' },
+      { key_words: '' },
+      { key_words: '2024' },
       { key_words: '' },
     ])
   })

@@ -49,9 +49,10 @@ export function createSearch(ctx: PageContext) {
       open(data.koy)
     },
 
-    /** A hot word. */
+    /** A hot word: searched for as it is shown, also when the server sends it as a number. */
     gosearchResult2(word: HotSearchItem) {
-      open(typeof word.name === 'string' ? word.name : '')
+      const name: unknown = word.name
+      open(typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '')
     },
   }
 }
