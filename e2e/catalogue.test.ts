@@ -65,6 +65,9 @@ describe('the catalogue', () => {
       const centre = app.visible()
       const row = centre.locator('li.course', { hasText: COURSE })
       await expect.poll(() => row.getByText('已加入').count()).toBe(1)
+      // the image, the name and the figures are each a target a finger can hit
+      for (const target of await row.locator('button').all())
+        expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(44)
       await row.getByRole('button', { name: COURSE }).first().click()
 
       await app.waitForRoute(LIST)
@@ -83,7 +86,8 @@ describe('the catalogue', () => {
       await expect.poll(() => detail.locator('.play-cover').count()).toBe(0)
       const video = detail.locator('video')
       expect(await video.getAttribute('src')).toMatch(/\.mp4/)
-      expect(await video.evaluate((v: HTMLVideoElement) => v.playsInline && v.controls)).toBe(true)
+      const usable = await video.evaluate((v: HTMLVideoElement) => v.playsInline && v.controls && !v.inert)
+      expect(usable).toBe(true)
 
       const report = app.page.waitForRequest(isCall(RECORD_PLAY))
       await video.tap()
@@ -111,6 +115,12 @@ describe('the catalogue', () => {
       const box = await cover.boundingBox()
       const player = await detail.locator('.player').boundingBox()
       expect(box).toEqual(player)
+      // nor can the keyboard reach the player under the cover
+      const video = detail.locator('video')
+      expect(await video.evaluate((v: HTMLVideoElement) => v.inert)).toBe(true)
+      await cover.focus()
+      await app.page.keyboard.press('Shift+Tab')
+      expect(await app.page.evaluate(() => document.activeElement?.tagName)).not.toBe('VIDEO')
 
       const asked = app.page.waitForRequest(isCall(GET_GOODS))
       await cover.tap()
