@@ -97,8 +97,8 @@ let started = false
 export function startLaunchUpdate(shell: WebShell): void {
   if (started) return
   started = true
-  // Not under the dev server, whose files change under a cached copy.
-  if (import.meta.env.PROD) registerServiceWorker()
+  // Not under the dev server (the only place with hot updates), whose files change under a kept copy.
+  if (!import.meta.hot) registerServiceWorker()
   new LaunchUpdater({
     api: shell.api,
     ui: shell.ui,

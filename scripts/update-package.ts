@@ -94,9 +94,12 @@ export async function buildUpdatePackage(
   const saved = {
     APP_VERSION: process.env.APP_VERSION,
     APP_UPDATE_PUBLIC_KEY: process.env.APP_UPDATE_PUBLIC_KEY,
+    NODE_ENV: process.env.NODE_ENV,
   }
   try {
     // Vite reads APP_* settings from the environment of the build.
+    // A package goes to phones: always a production build, even from a test run (NODE_ENV=test).
+    process.env.NODE_ENV = 'production'
     process.env.APP_VERSION = options.version
     process.env.APP_UPDATE_PUBLIC_KEY = publicKey
     const { build } = await import('vite')
