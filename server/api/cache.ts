@@ -3,6 +3,7 @@
 // change; a cached answer is used only while that number is unchanged, so that several server
 // processes and the admin command never serve each other stale answers.
 import type { Db } from '../db/connection'
+import { perDatabase, preparedRead } from '../db/prepared'
 
 const VERSION_KEY = 'catalogue.version'
 const MAX_ENTRIES = 500
@@ -16,17 +17,19 @@ export async function bumpCatalogueVersion(db: Db): Promise<void> {
     .execute()
 }
 
+const versionRead = perDatabase((db) =>
+  preparedRead<{ value: string }>(db, () =>
+    db.selectFrom('settings').select('value').where('key', '=', VERSION_KEY),
+  ),
+)
+
 export class AnswerCache {
   private readonly entries = new Map<string, { version: string; value: unknown }>()
 
   constructor(private readonly db: Db) {}
 
   async version(): Promise<string> {
-    const row = await this.db
-      .selectFrom('settings')
-      .select('value')
-      .where('key', '=', VERSION_KEY)
-      .executeTakeFirst()
+    const row = await versionRead(this.db).first()
     return row?.value ?? ''
   }
 

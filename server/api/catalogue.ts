@@ -1,9 +1,10 @@
 // Catalogue endpoints: navigation, banners, free and latest lessons, courses, a course's lessons,
 // hot words and search. Answers that are the same for every caller come from the answer cache.
 import { sql } from 'kysely'
+import { perDatabase, preparedRead } from '../db/prepared'
 import { fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
-import { ok, refuse } from './envelope'
+import { JsonText, ok, refuse } from './envelope'
 import { has, id, int, text } from './fields'
 import { categoryItem, goodsItem } from './format'
 import { containsPattern, courseRows, foldForSearch, lessonRows } from './queries'
@@ -17,14 +18,16 @@ function fixedText(ctx: CallContext, name: string, value: string): void {
   if (has(ctx.fields, name) && ctx.fields[name] !== value) refuse(`参数${name}不正确`)
 }
 
-async function memberOf(ctx: CallContext, courseIds: number[]): Promise<Set<number>> {
-  if (ctx.user === null || courseIds.length === 0) return new Set()
-  const rows = await ctx.s.db
-    .selectFrom('memberships')
-    .select('course_id')
-    .where('user_id', '=', ctx.user.userId)
-    .where('course_id', 'in', courseIds)
-    .execute()
+const membershipsOf = perDatabase((db) =>
+  preparedRead<{ course_id: number }>(db, (arg) =>
+    db.selectFrom('memberships').select('course_id').where('user_id', '=', arg(0)),
+  ),
+)
+
+/** The courses that the caller has joined (none for a guest). */
+async function joinedCourses(ctx: CallContext): Promise<Set<number>> {
+  if (ctx.user === null) return new Set()
+  const rows = await membershipsOf(ctx.s.db).all(ctx.user.userId)
   return new Set(rows.map((r) => r.course_id))
 }
 
@@ -125,28 +128,34 @@ export const listLatestGoods: Endpoint = {
   },
 }
 
+/** JSON of an object without its closing brace, so that per-caller members can follow. */
+function openJson(v: object): string {
+  return JSON.stringify(v).slice(0, -1)
+}
+
+const flag = (on: boolean) => (on ? '1}' : '0}')
+
 export const listCategories: Endpoint = {
   auth: 'optional',
   async run(ctx) {
     // Always 0 from the app: courses have no parents.
     int(ctx.fields, 'category_id', 0, 0, 0, '参数category_id不正确')
-    const courses = await cached(ctx, 'courses', async () => {
+    // The course rows are the same for everyone and kept as JSON; only is_collect is the caller's.
+    const page = await cached(ctx, 'courses', async () => {
       const rows = await courseRows(ctx.s.db)
         .orderBy('courses.sort')
         .orderBy('courses.id')
         .limit(ctx.size)
         .offset(offset(ctx))
         .execute()
-      return rows.map((r) => categoryItem(ctx.base, r))
+      return {
+        ids: rows.map((r) => r.id),
+        json: rows.map((r) => openJson(categoryItem(ctx.base, r)) + ',"is_collect":'),
+      }
     })
-    const joined = await memberOf(
-      ctx,
-      courses.map((c) => c.id),
-    )
-    return ok(
-      '',
-      courses.map((c) => ({ ...c, is_collect: joined.has(c.id) ? 1 : 0 })),
-    )
+    const joined = await joinedCourses(ctx)
+    const rows = page.json.map((row, i) => row + flag(joined.has(page.ids[i]!)))
+    return new JsonText(`{"code":1,"msg":"","data":[${rows.join(',')}]}`)
   },
 }
 
@@ -159,7 +168,7 @@ export const getCategory: Endpoint = {
       return row && categoryItem(ctx.base, row)
     })
     if (!course) return refuse('课程不存在')
-    const joined = await memberOf(ctx, [courseId])
+    const joined = await joinedCourses(ctx)
     // getCategory's picture path keeps its leading "/": the lesson list puts nothing before it.
     return ok('', { ...course, image: '/' + course.image, is_collect: joined.has(courseId) ? 1 : 0 })
   },

@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
 import type { SessionUser } from '../domain/sessions'
 import type { SmsProvider } from '../domain/sms'
-import type { Envelope } from './envelope'
+import type { Envelope, JsonText } from './envelope'
 import type { Fields } from './fields'
 import type { AnswerCache } from './cache'
 
@@ -39,5 +39,5 @@ export type Auth = 'required' | 'optional' | 'none'
 
 export interface Endpoint {
   auth: Auth
-  run(ctx: CallContext): Promise<Envelope> | Envelope
+  run(ctx: CallContext): Promise<Envelope | JsonText> | Envelope | JsonText
 }

@@ -25,3 +25,11 @@ export const NOT_LOGGED_IN = '请登录'
 export function ok(msg: string, data?: unknown): Envelope {
   return data === undefined ? { code: 1, msg } : { code: 1, msg, data }
 }
+
+/** An answer already serialised, for hot paths that assemble it from cached JSON pieces. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** JSON of a text, for assembling answers. */
+export const q = (v: string): string => JSON.stringify(v)

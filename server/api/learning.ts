@@ -1,10 +1,11 @@
 // The user's learning: joining courses, lesson detail with its play permission, favourites,
 // play reports, and the lists of joined courses and favourites.
 import { bumpCatalogueVersion } from './cache'
+import { perDatabase, preparedRead } from '../db/prepared'
 import { signVideo, videoPath } from '../domain/media'
 import { absoluteHtml, fullUrl } from '../domain/urls'
 import type { Endpoint } from './context'
-import { ok, refuse } from './envelope'
+import { JsonText, ok, q, refuse } from './envelope'
 import { id } from './fields'
 import { categoryItem, goodsItem, showTime } from './format'
 import { courseExists, courseRows, lessonExists, lessonRows } from './queries'
@@ -67,63 +68,77 @@ export const toggleCollect: Endpoint = {
   },
 }
 
+interface CachedLesson {
+  id: number
+  courseId: number
+  free: boolean
+  /** JSON of the lesson record without `url` and its closing brace; url follows per caller. */
+  json: string
+}
+
+const userMarks = perDatabase((db) =>
+  preparedRead<{ favourite: number | null; granted: number | null }>(db, (arg) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('favourites')
+        .select('lesson_id')
+        .where('user_id', '=', arg(0))
+        .where('lesson_id', '=', arg(1))
+        .as('favourite'),
+      eb
+        .selectFrom('play_grants')
+        .select('course_id')
+        .where('user_id', '=', arg(0))
+        .where('course_id', '=', arg(2))
+        .as('granted'),
+    ]),
+  ),
+)
+
 export const getGoods: Endpoint = {
   auth: 'optional',
   async run(ctx) {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
-    const userId = ctx.user?.userId ?? 0
-    const db = ctx.s.db
-    const row = await db
-      .selectFrom('lessons')
-      .select((eb) => [
-        'lessons.id',
-        'lessons.name',
-        'lessons.detail',
-        'lessons.cover',
-        'lessons.course_id',
-        'lessons.is_free',
-        'lessons.created_at',
-        eb
-          .selectFrom('favourites')
-          .select('favourites.lesson_id')
-          .where('favourites.user_id', '=', userId)
-          .whereRef('favourites.lesson_id', '=', 'lessons.id')
-          .as('favourite'),
-        eb
-          .selectFrom('play_grants')
-          .select('play_grants.course_id')
-          .where('play_grants.user_id', '=', userId)
-          .whereRef('play_grants.course_id', '=', 'lessons.course_id')
-          .as('grant'),
-      ])
-      .where('lessons.id', '=', lessonId)
-      .executeTakeFirst()
-    if (!row) return refuse(NO_LESSON)
-
-    const loggedIn = ctx.user !== null
-    const mayPlay = row.is_free === 1 || (loggedIn && row.grant !== null)
-    // A video that may not be played is not handed out: other lessons' files need a signed address.
-    let url = ''
-    if (row.is_free === 1) url = fullUrl(ctx.base, videoPath(row.id))
-    else if (mayPlay) url = fullUrl(ctx.base, signVideo(ctx.s.secrets.media, row.id))
-
-    return ok('', {
-      goods: {
-        detail: {
+    const lesson = await ctx.s.cache.get(
+      `lesson|${ctx.base}|${lessonId}`,
+      async (): Promise<CachedLesson | undefined> => {
+        const row = await ctx.s.db
+          .selectFrom('lessons')
+          .select(['id', 'name', 'detail', 'cover', 'course_id', 'is_free', 'created_at'])
+          .where('id', '=', lessonId)
+          .executeTakeFirst()
+        if (!row) return undefined
+        const record = {
           id: row.id,
           name: row.name,
-          url,
           detail: absoluteHtml(ctx.base, row.detail),
           cover: fullUrl(ctx.base, row.cover),
           category_id: row.course_id,
           is_free: row.is_free,
           create_time: showTime(row.created_at),
-        },
+        }
+        return {
+          id: row.id,
+          courseId: row.course_id,
+          free: row.is_free === 1,
+          json: JSON.stringify(record).slice(0, -1),
+        }
       },
-      is_sc: loggedIn && row.favourite !== null ? 1 : 0,
-      code: loggedIn ? 1 : -1,
-      status: mayPlay ? 1 : 0,
-    })
+    )
+    if (!lesson) return refuse(NO_LESSON)
+
+    const user = ctx.user
+    const marks = user ? await userMarks(ctx.s.db).first(user.userId, lesson.id, lesson.courseId) : undefined
+    const mayPlay = lesson.free || (marks !== undefined && marks.granted !== null)
+    // A video that may not be played is not handed out: other lessons' files need a signed address.
+    let url = ''
+    if (lesson.free) url = fullUrl(ctx.base, videoPath(lesson.id))
+    else if (mayPlay) url = fullUrl(ctx.base, signVideo(ctx.s.secrets.media, lesson.id))
+    const favourite = marks !== undefined && marks.favourite !== null
+    return new JsonText(
+      `{"code":1,"msg":"","data":{"goods":{"detail":${lesson.json},"url":${q(url)}}},` +
+        `"is_sc":${favourite ? 1 : 0},"code":${user ? 1 : -1},"status":${mayPlay ? 1 : 0}}}`,
+    )
   },
 }
 

@@ -5,7 +5,7 @@ import { API_PATH, ENDPOINTS, type EndpointName } from '../../api/endpoints'
 import { findSession } from '../domain/sessions'
 import { imageBase } from '../domain/urls'
 import type { CallContext, Endpoint, Services } from './context'
-import { ApiError, type Envelope, refuse, NOT_LOGGED_IN } from './envelope'
+import { ApiError, type Envelope, JsonText, refuse, NOT_LOGGED_IN } from './envelope'
 import { int, type Fields } from './fields'
 
 export const API_VERSION = 'v3.0'
@@ -81,13 +81,16 @@ export function registerApi(
     app.route({
       method: ['GET', 'POST'],
       url: API_PATH + spec.id,
-      handler: async (req): Promise<Envelope> => {
+      handler: async (req, reply): Promise<Envelope | typeof reply> => {
         try {
           if (req.method !== method && !(req.method === 'HEAD' && method === 'GET')) refuse('请求方式不正确')
           const fields = callFields(req, method)
           const common = await commonContext(req, s, fields, spec.common, tokenField)
           if (endpoint.auth === 'required' && common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
-          return await endpoint.run({ ...common, req, fields, s })
+          const answer = await endpoint.run({ ...common, req, fields, s })
+          if (answer instanceof JsonText)
+            return reply.type('application/json; charset=utf-8').send(answer.text)
+          return answer
         } catch (err) {
           if (err instanceof ApiError) return { code: err.code, msg: err.message }
           throw err

@@ -8,9 +8,27 @@ export function videoPath(lessonId: number): string {
   return `media/lesson/${lessonId}.mp4`
 }
 
+const signedBySecret = new WeakMap<Buffer, Map<string, string>>()
+
+/**
+ * A signed address valid for 6 to 7 hours. The expiry is rounded to the hour, so that one address
+ * (kept here) serves every call within that hour.
+ */
 export function signVideo(secret: Buffer, lessonId: number, now = Date.now()): string {
-  const exp = Math.floor(now / 1000) + VIDEO_URL_HOURS * 3600
-  return `${videoPath(lessonId)}?e=${exp}&s=${hmac(secret, `video|${lessonId}|${exp}`)}`
+  const exp = (Math.floor(now / 3_600_000) + 1 + VIDEO_URL_HOURS) * 3600
+  const key = `${lessonId}|${exp}`
+  let signed = signedBySecret.get(secret)
+  if (!signed) {
+    signed = new Map()
+    signedBySecret.set(secret, signed)
+  }
+  let path = signed.get(key)
+  if (path === undefined) {
+    path = `${videoPath(lessonId)}?e=${exp}&s=${hmac(secret, `video|${lessonId}|${exp}`)}`
+    if (signed.size > 10_000) signed.clear()
+    signed.set(key, path)
+  }
+  return path
 }
 
 export function videoSignatureValid(

@@ -1,6 +1,7 @@
 // Session tokens: 256 random bits handed to the app once; the database keeps only their SHA-256.
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
+import { perDatabase, preparedRead } from '../db/prepared'
 
 const DAY = 24 * 60 * 60 * 1000
 export const SESSION_DAYS = 30
@@ -29,15 +30,20 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
   return token
 }
 
+const bySessionHash = perDatabase((db) =>
+  preparedRead<{ id: number; user_id: number; expires_at: number }>(db, (arg) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'expires_at'])
+      .where('token_hash', '=', arg(0))
+      .where('revoked_at', 'is', null),
+  ),
+)
+
 /** The session of a token, when it is known, not revoked and not expired. Use keeps it alive. */
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<SessionUser | undefined> {
   if (token === '' || token.length > 128) return undefined
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
+  const row = await bySessionHash(db).first(tokenHash(token))
   if (!row || row.expires_at <= now) return undefined
   // Extend at most once a day, so that reads do not turn into writes.
   if (row.expires_at - now < (SESSION_DAYS - 1) * DAY) {

@@ -5,10 +5,10 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
 import { addCourse, addLesson, grantPlay } from '../domain/content'
 import { hashPassword } from '../domain/passwords'
+import { DEMO_MOBILE, DEMO_NAME } from './demo'
 import { SANITISER_LESSON, SEED_BANNERS, SEED_COURSES, SEED_HOT_WORDS, lessonDetail } from './content'
 
-export const DEMO_MOBILE = '13800138000'
-export const DEMO_NAME = '演示学员'
+export { DEMO_MOBILE, DEMO_NAME }
 export const SEED_VIDEO = 'lesson.mp4'
 
 const DAY = 24 * 60 * 60 * 1000

@@ -1,0 +1,92 @@
+// Prepared reads for the hot paths. The query is built once with Kysely (so it stays
+// dialect-neutral) with placeholders for its arguments; on SQLite it then runs as one prepared
+// statement on the read connection, without Kysely's per-call compile and connection queue.
+//
+// Each SQLite read transaction costs three system calls (the WAL lock and a stat), more than the
+// read itself. Reads on the read connection therefore share one snapshot per turn of the event
+// loop: it begins at the first read and ends at the next setImmediate, or as soon as this process
+// has written anything, so that a read never misses a change that this process has made.
+import { CompiledQuery, type Compilable } from 'kysely'
+import type BetterSqlite3 from 'better-sqlite3'
+import { readerOf, type Db, type ReadConnection } from './connection'
+
+const MARK = '\u0000arg:'
+
+/** Placeholder for argument i; stands for a value of any column type in the builder. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Arg = (i: number) => any
+
+export interface PreparedRead<R> {
+  all(...args: unknown[]): Promise<R[]>
+  first(...args: unknown[]): Promise<R | undefined>
+}
+
+interface Snapshot {
+  begin: BetterSqlite3.Statement
+  end: BetterSqlite3.Statement
+  open: boolean
+  /** The count of writes when the snapshot began. */
+  writes: number
+}
+
+const snapshots = new WeakMap<ReadConnection, Snapshot>()
+
+function inSnapshot<T>(conn: ReadConnection, read: () => T): T {
+  let snap = snapshots.get(conn)
+  if (!snap) {
+    snap = { begin: conn.sqlite.prepare('begin'), end: conn.sqlite.prepare('commit'), open: false, writes: 0 }
+    snapshots.set(conn, snap)
+  }
+  if (snap.open && snap.writes !== conn.writes.count) {
+    snap.end.run()
+    snap.open = false
+  }
+  if (!snap.open && conn.sqlite.open) {
+    snap.begin.run()
+    snap.open = true
+    snap.writes = conn.writes.count
+    const s = snap
+    setImmediate(() => {
+      if (s.open && conn.sqlite.open) s.end.run()
+      s.open = false
+    })
+  }
+  return read()
+}
+
+export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): PreparedRead<R> {
+  const compiled = build((i) => `${MARK}${i}`).compile()
+  const fixed = compiled.parameters
+  const slots = fixed.map((v) =>
+    typeof v === 'string' && v.startsWith(MARK) ? Number(v.slice(MARK.length)) : -1,
+  )
+  const bind = (args: unknown[]) => slots.map((slot, k) => (slot >= 0 ? args[slot] : fixed[k]))
+  const conn = readerOf(db)
+  const stmt = conn?.sqlite.prepare(compiled.sql)
+
+  const viaKysely = async (args: unknown[]): Promise<R[]> =>
+    (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, bind(args)))).rows
+  return {
+    async all(...args) {
+      if (conn && stmt) return inSnapshot(conn, () => stmt.all(bind(args)) as R[])
+      return viaKysely(args)
+    },
+    async first(...args) {
+      if (conn && stmt) return inSnapshot(conn, () => stmt.get(bind(args)) as R | undefined)
+      return (await viaKysely(args))[0]
+    },
+  }
+}
+
+/** One set of prepared reads per database, made on first use. */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let v = made.get(db)
+    if (v === undefined) {
+      v = make(db)
+      made.set(db, v)
+    }
+    return v
+  }
+}

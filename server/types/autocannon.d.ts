@@ -1,0 +1,23 @@
+// The few parts of autocannon that the bench uses (the package ships no types).
+declare module 'autocannon' {
+  namespace autocannon {
+    interface Options {
+      url?: string
+      method?: string
+      headers?: Record<string, string>
+      body?: string
+      connections?: number
+      duration?: number
+      workers?: number
+    }
+    interface Result {
+      requests: { average: number }
+      latency: { p99: number }
+      errors: number
+      timeouts: number
+      non2xx: number
+    }
+  }
+  function autocannon(opts: autocannon.Options): Promise<autocannon.Result>
+  export default autocannon
+}
