@@ -1,0 +1,522 @@
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { consoleSmsProvider } from '../domain/sms'
+import { newMobile, startSchool, type TestSchool } from '../test/helper'
+
+let school: TestSchool
+
+beforeAll(async () => {
+  school = await startSchool()
+})
+afterAll(async () => {
+  await school.close()
+})
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  crypto.randomBytes(64),
+])
+
+async function register(mobile: string, password = 'secret-pass-1', name = '新同学') {
+  const vercode = await school.code(mobile, 1)
+  return school.call('register', {
+    mobile,
+    vercode,
+    name,
+    zhuanye: '会计',
+    password,
+    ensure_password: password,
+  })
+}
+
+async function upload(token: string, file: Buffer, filename = 'a.png') {
+  const form = new FormData()
+  form.set('version', 'v3.0')
+  form.set('app_id', school.config.appId)
+  form.set('access_token', token)
+  form.set('file', new Blob([new Uint8Array(file)]), filename)
+  const res = await school.request('/public/index.php/api/avatar/upload', { method: 'POST', body: form })
+  expect(res.status).toBe(200)
+  return (await res.json()) as { code: number; msg: string; data?: { url: string } }
+}
+
+describe('login and logout', () => {
+  it('logs in from a form body and keeps only the hash of the token', async () => {
+    const a = await school.call('login', { mobile: school.demo.mobile, password: school.demo.password })
+    expect(a).toMatchObject({ code: 1, msg: '登录成功' })
+    const token: string = a.data.access_token
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const sessions = await school.server.db.selectFrom('sessions').selectAll().execute()
+    expect(JSON.stringify(sessions)).not.toContain(token)
+    expect(sessions.map((s) => s.token_hash)).toContain(
+      crypto.createHash('sha256').update(token).digest('hex'),
+    )
+  })
+
+  it('gives one message for a wrong password and for an unknown number', async () => {
+    const wrong = await school.call('login', { mobile: school.demo.mobile, password: 'not-the-password' })
+    const unknown = await school.call('login', { mobile: newMobile(), password: 'whatever-123' })
+    expect(wrong).toEqual({ code: 0, msg: '手机号或密码错误' })
+    expect(unknown).toEqual(wrong)
+    expect(await school.call('login', { mobile: '', password: '' })).toMatchObject({
+      code: 0,
+      msg: '请输入手机号',
+    })
+  })
+
+  it('refuses a number after 5 failures for 15 minutes, also with the right password', async () => {
+    const mobile = newMobile()
+    expect(await register(mobile)).toMatchObject({ code: 1 })
+    for (let i = 0; i < 5; i++) await school.call('login', { mobile, password: 'wrong-password' })
+    expect(await school.call('login', { mobile, password: 'secret-pass-1' })).toMatchObject({
+      code: 0,
+      msg: '登录失败次数过多，请15分钟后再试',
+    })
+    await school.age('login_failures', 15 * 60 * 1000 + 1000)
+    expect(await school.call('login', { mobile, password: 'secret-pass-1' })).toMatchObject({ code: 1 })
+  })
+
+  it('refuses a client address after 30 failures, whatever the number', async () => {
+    const other = await startSchool()
+    try {
+      for (let i = 0; i < 30; i++)
+        await other.call('login', { mobile: newMobile(), password: 'wrong-password' })
+      expect(
+        await other.call('login', { mobile: other.demo.mobile, password: other.demo.password }),
+      ).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('answers the two logout texts and ends the session', async () => {
+    expect(await school.call('logout', { access_token: '' })).toEqual({
+      code: -1,
+      msg: 'access_token不能为空',
+    })
+    const token = await school.login()
+    expect((await school.call('getUserInfo', { access_token: token })).code).toBe(1)
+    expect(await school.call('logout', { access_token: token })).toEqual({ code: 1, msg: '退出成功' })
+    expect(await school.call('getUserInfo', { access_token: token })).toEqual({ code: -1, msg: '请登录' })
+    // An ended or unknown session is logged out already.
+    expect(await school.call('logout', { access_token: token })).toMatchObject({ msg: '退出成功' })
+  })
+})
+
+describe('SMS codes', () => {
+  it('sends 6 digits through the provider and stores no code in clear', async () => {
+    const mobile = newMobile()
+    expect(await school.call('sendSmsCode', { mobile, type: 1 }, { bare: true })).toEqual({
+      code: 1,
+      msg: '验证码已发送',
+    })
+    const code = school.lastCode(mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await school.server.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(`"${code}"`)
+    expect(rows[0]!.code_hash).not.toContain(code)
+  })
+
+  it('refuses other types, bad numbers and recovery codes for unknown numbers', async () => {
+    for (const type of [0, 3, '1a', 1.5]) {
+      expect(await school.call('sendSmsCode', { mobile: newMobile(), type })).toEqual({
+        code: 0,
+        msg: '验证码类型不正确',
+      })
+    }
+    expect(await school.call('sendSmsCode', { mobile: '12345', type: 1 })).toMatchObject({
+      code: 0,
+      msg: '请输入正确的手机号',
+    })
+    expect(await school.call('sendSmsCode', { mobile: newMobile(), type: 2 })).toMatchObject({
+      code: 0,
+      msg: '该手机号未注册',
+    })
+  })
+
+  it('allows one send per number per 60 s', async () => {
+    const mobile = newMobile()
+    await school.code(mobile, 1)
+    expect(await school.call('sendSmsCode', { mobile, type: 1 })).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^验证码发送过于频繁，请\d+秒后再试$/),
+    })
+    await school.age('sms_codes', 61_000)
+    expect(await school.call('sendSmsCode', { mobile, type: 1 })).toMatchObject({ code: 1 })
+  })
+
+  it('caps the sends per number per day', async () => {
+    const mobile = newMobile()
+    for (let i = 0; i < 10; i++) {
+      await school.code(mobile, 1)
+      await school.age('sms_codes', 61_000)
+    }
+    expect(await school.call('sendSmsCode', { mobile, type: 1 })).toMatchObject({
+      code: 0,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    })
+  })
+
+  it('caps the sends per client address per day', async () => {
+    const other = await startSchool()
+    try {
+      for (let i = 0; i < 50; i++) await other.code(newMobile(), 1)
+      expect(await other.call('sendSmsCode', { mobile: newMobile(), type: 1 })).toMatchObject({
+        code: 0,
+        msg: '今日获取验证码次数已达上限，请明天再试',
+      })
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('accepts a code once, only within 5 minutes, and only the latest one', async () => {
+    const a = newMobile()
+    const code = await school.code(a, 1)
+    await school.age('sms_codes', 5 * 60 * 1000 + 1000)
+    const late = await school.call('register', {
+      mobile: a,
+      vercode: code,
+      name: '甲',
+      zhuanye: '',
+      password: 'password-8',
+      ensure_password: 'password-8',
+    })
+    expect(late).toEqual({ code: 0, msg: '验证码无效或已过期，请重新获取' })
+
+    const b = newMobile()
+    const old = await school.code(b, 1)
+    await school.age('sms_codes', 61_000)
+    const latest = await school.code(b, 1)
+    const fields = {
+      mobile: b,
+      name: '乙',
+      zhuanye: '',
+      password: 'password-8',
+      ensure_password: 'password-8',
+    }
+    if (old !== latest)
+      expect(await school.call('register', { ...fields, vercode: old })).toMatchObject({
+        code: 0,
+        msg: '验证码错误',
+      })
+    expect(await school.call('register', { ...fields, vercode: latest })).toMatchObject({ code: 1 })
+    const again = await school.call('bindPhone', { mobile: b, vercode: latest, read_protocal: 1 })
+    expect(again).toEqual({ code: 0, msg: '验证码无效或已过期，请重新获取' })
+  })
+
+  it('burns a code after 5 wrong tries', async () => {
+    const mobile = newMobile()
+    const code = await school.code(mobile, 1)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const fields = { mobile, name: '丙', zhuanye: '', password: 'password-8', ensure_password: 'password-8' }
+    for (let i = 0; i < 4; i++)
+      expect(await school.call('register', { ...fields, vercode: wrong })).toMatchObject({
+        msg: '验证码错误',
+      })
+    expect(await school.call('register', { ...fields, vercode: wrong })).toMatchObject({
+      msg: '验证码错误次数过多，请重新获取',
+    })
+    expect(await school.call('register', { ...fields, vercode: code })).toMatchObject({
+      code: 0,
+      msg: '验证码无效或已过期，请重新获取',
+    })
+  })
+
+  it('prints the development line exactly on the console', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    void consoleSmsProvider.send('13800000000', '123456', 1)
+    expect(log).toHaveBeenCalledWith('SMS to 13800000000: 123456')
+    log.mockRestore()
+  })
+})
+
+describe('registration', () => {
+  it('creates an account that can log in, named as registered', async () => {
+    const mobile = newMobile()
+    expect(await register(mobile, 'a-long-pass', '王同学')).toEqual({ code: 1, msg: '注册成功，请登录' })
+    const token = await school.login(mobile, 'a-long-pass')
+    const me = await school.call('getUserInfo', { access_token: token })
+    expect(me.data).toMatchObject({ username: '王同学', mobile, avatar: `${school.url}/icon/head.png` })
+  })
+
+  it.each([
+    ['a bad number', { mobile: '2345' }, '请输入正确的手机号'],
+    ['a missing name', { name: '  ' }, '请输入姓名'],
+    ['a short password', { password: 'short', ensure_password: 'short' }, '密码至少需要8位'],
+    ['two different passwords', { ensure_password: 'other-pass-1' }, '两次输入的密码不一致'],
+    ['no agreement', { read_protocal: 0 }, '请阅读并同意用户协议'],
+    ['an empty code', { vercode: '' }, '请输入验证码'],
+  ])('refuses %s and creates nothing', async (_what, change, msg) => {
+    const mobile = newMobile()
+    const vercode = await school.code(mobile, 1)
+    const fields = {
+      mobile,
+      vercode,
+      name: '测试',
+      zhuanye: '',
+      password: 'password-8',
+      ensure_password: 'password-8',
+      ...change,
+    }
+    expect(await school.call('register', fields)).toEqual({ code: 0, msg })
+    expect(
+      await school.server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst(),
+    ).toBeUndefined()
+    // The code is still good for a correct request.
+    expect(
+      await school.call('register', {
+        ...fields,
+        ...{
+          mobile,
+          vercode,
+          name: '测试',
+          password: 'password-8',
+          ensure_password: 'password-8',
+          read_protocal: 1,
+        },
+      }),
+    ).toMatchObject({ code: 1 })
+  })
+
+  it('refuses a number that is registered already', async () => {
+    const vercode = await school.code(school.demo.mobile, 1)
+    const a = await school.call('register', {
+      mobile: school.demo.mobile,
+      vercode,
+      name: '冒名',
+      zhuanye: '',
+      password: 'password-8',
+      ensure_password: 'password-8',
+    })
+    expect(a).toEqual({ code: 0, msg: '该手机号已注册，请直接登录' })
+  })
+})
+
+describe('password recovery', () => {
+  it('sets a new password with a type-2 code and ends every session', async () => {
+    const mobile = newMobile()
+    await register(mobile, 'first-password')
+    const token = await school.login(mobile, 'first-password')
+    await school.age('sms_codes', 61_000)
+    const typeOne = await school.code(mobile, 1)
+    await school.age('sms_codes', 61_000)
+    expect(
+      await school.call('resetPassword', {
+        mobile,
+        vercode: typeOne,
+        password: 'second-password',
+        ensure_password: 'second-password',
+      }),
+    ).toMatchObject({ code: 0 })
+    const vercode = await school.code(mobile, 2)
+    expect(
+      await school.call('resetPassword', {
+        mobile,
+        vercode,
+        password: 'second-password',
+        ensure_password: 'second-password',
+      }),
+    ).toEqual({ code: 1, msg: '密码重置成功，请登录' })
+    expect((await school.call('getUserInfo', { access_token: token })).code).toBe(-1)
+    expect(await school.call('login', { mobile, password: 'first-password' })).toMatchObject({ code: 0 })
+    await school.login(mobile, 'second-password')
+  })
+})
+
+describe('phone binding', () => {
+  it('makes an account without a password for a new number, which recovery completes', async () => {
+    const mobile = newMobile()
+    const vercode = await school.code(mobile, 1)
+    expect(await school.call('bindPhone', { mobile, vercode, read_protocal: 1 })).toEqual({
+      code: 1,
+      msg: '绑定成功，请通过“忘记密码”设置登录密码',
+    })
+    expect(await school.call('login', { mobile, password: 'anything-at-all' })).toMatchObject({
+      code: 0,
+      msg: '手机号或密码错误',
+    })
+    await school.age('sms_codes', 61_000)
+    const reset = await school.code(mobile, 2)
+    expect(
+      await school.call('resetPassword', {
+        mobile,
+        vercode: reset,
+        password: 'bound-password',
+        ensure_password: 'bound-password',
+      }),
+    ).toMatchObject({ code: 1 })
+    await school.login(mobile, 'bound-password')
+  })
+
+  it('confirms a number that has an account, changing nothing', async () => {
+    const vercode = await school.code(school.demo.mobile, 1)
+    expect(await school.call('bindPhone', { mobile: school.demo.mobile, vercode, read_protocal: 1 })).toEqual(
+      { code: 1, msg: '该手机号已绑定账号，请登录' },
+    )
+    await school.login()
+  })
+
+  it('lets registration complete an account that binding created', async () => {
+    const mobile = newMobile()
+    await school.call('bindPhone', { mobile, vercode: await school.code(mobile, 1), read_protocal: 1 })
+    await school.age('sms_codes', 61_000)
+    expect(await register(mobile, 'registered-pass', '补全')).toMatchObject({ code: 1 })
+    await school.login(mobile, 'registered-pass')
+  })
+
+  it('refuses a wrong code', async () => {
+    const mobile = newMobile()
+    const code = await school.code(mobile, 1)
+    const a = await school.call('bindPhone', {
+      mobile,
+      vercode: code === '999999' ? '888888' : '999999',
+      read_protocal: 1,
+    })
+    expect(a).toEqual({ code: 0, msg: '验证码错误' })
+  })
+})
+
+describe('profile editors', () => {
+  let mobile: string
+  let token: string
+  beforeAll(async () => {
+    mobile = newMobile()
+    await register(mobile, 'editor-password', '编辑者')
+    token = await school.login(mobile, 'editor-password')
+  })
+
+  it('changes the name', async () => {
+    expect(await school.call('changeUsername', { username: '  新名字 ', access_token: token })).toEqual({
+      code: 1,
+      msg: '修改成功',
+    })
+    expect((await school.call('getUserInfo', { access_token: token })).data.username).toBe('新名字')
+    expect(await school.call('changeUsername', { username: ' ', access_token: token })).toMatchObject({
+      code: 0,
+      msg: '请输入用户名',
+    })
+    expect(
+      await school.call('changeUsername', { username: '长'.repeat(21), access_token: token }),
+    ).toMatchObject({ code: 0 })
+    expect(await school.call('changeUsername', { username: 'x', access_token: '' })).toMatchObject({
+      code: -1,
+    })
+  })
+
+  it('changes the password after checking the old one, keeping only this session', async () => {
+    const other = await school.login(mobile, 'editor-password')
+    expect(
+      await school.call('changePassword', {
+        old_password: 'not-it-at-all',
+        password: 'editor-password-2',
+        ensure_password: 'editor-password-2',
+        access_token: token,
+      }),
+    ).toEqual({
+      code: 0,
+      msg: '原密码错误',
+    })
+    expect(
+      await school.call('changePassword', {
+        old_password: 'editor-password',
+        password: 'editor-password-2',
+        ensure_password: 'editor-password-3',
+        access_token: token,
+      }),
+    ).toMatchObject({
+      code: 0,
+      msg: '两次输入的密码不一致',
+    })
+    expect(
+      await school.call('changePassword', {
+        old_password: 'editor-password',
+        password: 'editor-password-2',
+        ensure_password: 'editor-password-2',
+        access_token: token,
+      }),
+    ).toEqual({
+      code: 1,
+      msg: '密码修改成功',
+    })
+    expect((await school.call('getUserInfo', { access_token: token })).code).toBe(1)
+    expect((await school.call('getUserInfo', { access_token: other })).code).toBe(-1)
+    await school.login(mobile, 'editor-password-2')
+  })
+
+  it('changes the mobile number with a code sent to the new one', async () => {
+    const next = newMobile()
+    expect(
+      await school.call('changeMobile', { mobile: next, vercode: '123456', access_token: token }),
+    ).toMatchObject({ code: 0 })
+    const vercode = await school.code(next, 1)
+    expect(
+      await school.call('changeMobile', { mobile: school.demo.mobile, vercode, access_token: token }),
+    ).toEqual({ code: 0, msg: '该手机号已被使用' })
+    expect(await school.call('changeMobile', { mobile: next, vercode, access_token: token })).toEqual({
+      code: 1,
+      msg: '手机号修改成功',
+    })
+    expect((await school.call('getUserInfo', { access_token: token })).data.mobile).toBe(next)
+    await school.login(next, 'editor-password-2')
+    mobile = next
+    expect(await school.call('changeMobile', { mobile: next, vercode, access_token: token })).toEqual({
+      code: 0,
+      msg: '新手机号不能与当前手机号相同',
+    })
+  })
+
+  it('takes an uploaded picture as the avatar, and nothing from elsewhere', async () => {
+    const up = await upload(token, PNG)
+    expect(up.code).toBe(1)
+    const url = up.data!.url
+    expect(url).toMatch(new RegExp(`^${school.url}/uploads/avatar/[0-9a-f]{32}\\.png$`))
+    const picture = await fetch(url)
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG)
+
+    expect(await school.call('updateAvatar', { img_path: url, access_token: token })).toEqual({
+      code: 1,
+      msg: '保存成功',
+    })
+    expect((await school.call('getUserInfo', { access_token: token })).data.avatar).toBe(url)
+    for (const img_path of [
+      'https://evil.example/a.png',
+      'file:///tmp/pick.png',
+      `${school.url}/uploads/avatar/${'0'.repeat(32)}.png`,
+      `${url}/../../x`,
+    ]) {
+      expect(await school.call('updateAvatar', { img_path, access_token: token })).toMatchObject({
+        code: 0,
+        msg: '头像地址无效，请重新选择图片',
+      })
+    }
+    expect((await school.call('getUserInfo', { access_token: token })).data.avatar).toBe(url)
+    expect(
+      await school.call('updateAvatar', { img_path: `${school.url}/icon/head.png`, access_token: token }),
+    ).toMatchObject({ code: 1 })
+    expect((await school.call('getUserInfo', { access_token: token })).data.avatar).toBe(
+      `${school.url}/icon/head.png`,
+    )
+  })
+
+  it('checks an upload by its content and its size', async () => {
+    expect(await upload(token, Buffer.from('<svg onload="alert(1)"></svg>'), 'x.png')).toMatchObject({
+      code: 0,
+      msg: '只能上传PNG、JPEG、WebP或GIF图片',
+    })
+    expect(await upload(token, Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]))).toMatchObject({
+      code: 0,
+      msg: '图片不能超过2MB',
+    })
+    expect(await upload('', PNG)).toMatchObject({ code: -1 })
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(32)])
+    expect((await upload(token, jpeg, 'photo.bin')).data?.url).toMatch(/\.jpg$/)
+  })
+})

@@ -1,0 +1,116 @@
+// The two commands a person runs: npm start (server/main.ts) and npm run admin (server/cli.ts).
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from './db/connection'
+import { DEMO_MOBILE } from './seed/demo'
+
+const tsx = path.resolve('node_modules/.bin/tsx')
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-cli-test-'))
+const env = {
+  ...process.env,
+  DATA_DIR: dataDir,
+  APP_DIR: path.join(dataDir, 'no-app'),
+  LOG_LEVEL: 'silent',
+  HOST: '127.0.0.1',
+  PORT: '0',
+  DEMO_PASSWORD: 'demo-for-cli-test',
+}
+
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+
+function admin(...args: string[]) {
+  return spawnSync(tsx, ['server/cli.ts', ...args], { env, encoding: 'utf8' })
+}
+
+describe('npm start', () => {
+  it('prints the address and the demo account, then serves the demo school', async () => {
+    const child = spawn(tsx, ['server/main.ts'], { env })
+    try {
+      let out = ''
+      const address = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString()
+          const m = /澜川网校 demo school: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
+          if (m && out.includes('Demo account:')) resolve(m[1]!)
+        })
+        child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)))
+      })
+      expect(out).toContain(`Demo account: mobile ${DEMO_MOBILE} password demo-for-cli-test`)
+      const res = await fetch(`${address}/public/index.php/api/5b5fced9e2771?version=v3.0&app_id=10000001`)
+      expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(3)
+    } finally {
+      child.kill('SIGTERM')
+    }
+  })
+
+  it('stops with a clear message for a bad setting', () => {
+    const r = spawnSync(tsx, ['server/main.ts'], { env: { ...env, PORT: 'eighty' }, encoding: 'utf8' })
+    expect(r.status).toBe(2)
+    expect(r.stderr).toContain('Bad setting PORT="eighty"')
+  })
+})
+
+describe('npm run admin', () => {
+  it('prints the usage without arguments', () => {
+    const r = admin()
+    expect(r.status).toBe(0)
+    expect(r.stdout).toContain('Usage: npm run admin -- <command>')
+  })
+
+  it('grants and revokes play access, and adds a course and a lesson', async () => {
+    expect(admin('grant', DEMO_MOBILE, '2').stdout).toContain('Granted')
+    const course = admin(
+      'add-course',
+      '--name',
+      '命令行课程',
+      '--image',
+      'uploads/course/c01.jpg',
+      '--remarks',
+      '由管理员添加',
+    )
+    expect(course.stdout).toMatch(/Added course (\d+)\./)
+    const courseId = /Added course (\d+)/.exec(course.stdout)![1]!
+    const lesson = admin(
+      'add-lesson',
+      '--course',
+      courseId,
+      '--name',
+      '命令行 第1讲',
+      '--free',
+      '--detail',
+      '<p>你好</p>',
+    )
+    expect(lesson.stdout).toMatch(/Added lesson \d+ to course/)
+    expect(admin('add-lesson', '--course', '99999', '--name', 'x').stderr).toContain(
+      'no course with id 99999',
+    )
+
+    const db = await openDatabase(dataDir)
+    try {
+      const grants = await db
+        .selectFrom('play_grants')
+        .innerJoin('users', 'users.id', 'play_grants.user_id')
+        .select(['course_id', 'mobile'])
+        .execute()
+      expect(grants).toContainEqual({ course_id: 2, mobile: DEMO_MOBILE })
+      const added = await db
+        .selectFrom('lessons')
+        .selectAll()
+        .where('course_id', '=', Number(courseId))
+        .executeTakeFirstOrThrow()
+      expect(added).toMatchObject({
+        name: '命令行 第1讲',
+        is_free: 1,
+        detail: '<p>你好</p>',
+        name_folded: '命令行 第1讲',
+      })
+    } finally {
+      await db.destroy()
+    }
+    expect(admin('revoke', DEMO_MOBILE, '2').stdout).toContain('Revoked')
+    expect(admin('revoke', DEMO_MOBILE, '2').stdout).toContain('had no grant')
+  })
+})

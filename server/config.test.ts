@@ -1,0 +1,64 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_APP_ID, loadConfig } from './config'
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('data'),
+      appDir: path.resolve('dist'),
+      appId: DEFAULT_APP_ID,
+      corsOrigins: [],
+      smsProvider: 'console',
+      logLevel: 'info',
+      imageServerUrl: '',
+    })
+    expect(DEFAULT_APP_ID).toBe('10000001')
+    expect([...c.demoPassword].length).toBeGreaterThanOrEqual(8)
+  })
+
+  it('reads every setting and normalises addresses', () => {
+    const c = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      APP_ID: '12345678',
+      CORS_ORIGINS: ' http://a.example:5173 , https://b.example ',
+      SMS_PROVIDER: 'silent',
+      LOG_LEVEL: 'warn',
+      IMAGE_SERVER_URL: 'https://img.example/school/',
+      DEMO_PASSWORD: 'another-demo',
+    })
+    expect(c).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      appId: '12345678',
+      corsOrigins: ['http://a.example:5173', 'https://b.example'],
+      smsProvider: 'silent',
+      logLevel: 'warn',
+      imageServerUrl: 'https://img.example/school',
+      demoPassword: 'another-demo',
+    })
+  })
+
+  it.each([
+    ['PORT', '70000', /PORT/],
+    ['PORT', 'http', /PORT/],
+    ['APP_ID', '1234', /APP_ID.*8 decimal digits/],
+    ['CORS_ORIGINS', 'not an origin', /CORS_ORIGINS/],
+    ['CORS_ORIGINS', 'https://a.example/path', /CORS_ORIGINS/],
+    ['SMS_PROVIDER', 'aliyun', /SMS_PROVIDER.*console or silent/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+    ['IMAGE_SERVER_URL', 'ftp://img.example', /IMAGE_SERVER_URL/],
+    ['HOST', 'a b', /HOST/],
+  ])('refuses %s=%s with a clear message', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+
+  it('refuses a short demo password without repeating it', () => {
+    expect(() => loadConfig({ DEMO_PASSWORD: 'short1' })).toThrow(/DEMO_PASSWORD.*at least 8/)
+    expect(() => loadConfig({ DEMO_PASSWORD: 'short1' })).not.toThrow(/short1/)
+  })
+})

@@ -1,0 +1,93 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startSchool, type TestSchool } from './test/helper'
+
+let school: TestSchool
+
+beforeAll(async () => {
+  school = await startSchool({ CORS_ORIGINS: 'http://app.example:5173,https://school.example' })
+  const avatars = path.join(school.config.dataDir, 'uploads', 'avatar')
+  fs.mkdirSync(avatars, { recursive: true })
+  fs.writeFileSync(path.join(avatars, 'f'.repeat(32) + '.png'), 'png bytes')
+  fs.writeFileSync(path.join(avatars, '.secret'), 'hidden')
+})
+afterAll(async () => {
+  await school.close()
+})
+
+describe('the built app', () => {
+  it('serves index.html and sw.js uncached and hashed assets for a year', async () => {
+    const index = await school.request('/')
+    expect(index.status).toBe(200)
+    expect(await index.text()).toContain('澜川网校')
+    expect(index.headers.get('cache-control')).toBe('no-cache')
+    expect((await school.request('/sw.js')).headers.get('cache-control')).toBe('no-cache')
+    const asset = await school.request('/assets/index-abc123.js')
+    expect(asset.status).toBe(200)
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+  })
+})
+
+describe('public files', () => {
+  it('serves uploads with a cache header and without type sniffing', async () => {
+    const res = await school.request(`/uploads/avatar/${'f'.repeat(32)}.png`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it.each([
+    '/uploads/..%2f..%2fschool.sqlite',
+    '/uploads/%2e%2e/%2e%2e/school.sqlite',
+    '/uploads/avatar/..%2F..%2F..%2Fschool.sqlite',
+    '/uploads/avatar/%2e%2e%2f%2e%2e%2fschool.sqlite',
+    '/uploads/avatar/.secret',
+    '/uploads/avatar/..%5c..%5cschool.sqlite',
+    '/assets/..%2f..%2fdata%2fschool.sqlite',
+    '/icon/..%2f..%2fconfig.ts',
+    '/lanchuan/..%2f..%2fapp.ts',
+    '/media/lesson/..%2f..%2fschool.sqlite',
+  ])('never serves a file outside the public folders: %s', async (p) => {
+    const res = await school.request(p)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    const body = await res.text()
+    expect(body).not.toContain('SQLite format')
+    expect(body).not.toContain('hidden')
+    expect(body).not.toContain('import ')
+  })
+
+  it('answers an unknown path with 404', async () => {
+    expect((await school.request('/no/such/file.png')).status).toBe(404)
+  })
+})
+
+describe('CORS', () => {
+  it('answers the preflight of a configured origin, allowing the content-type header', async () => {
+    const res = await school.request('/public/index.php/api/5bee5de46f0e0', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.example:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'content-type',
+      },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.example:5173')
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type')
+    const call = await school.call('listBanners', {}, { headers: { origin: 'https://school.example' } })
+    expect(call.code).toBe(1)
+    const plain = await school.request('/public/index.php/api/5b5fced9e2771?version=v3.0&app_id=10000001', {
+      headers: { origin: 'https://school.example' },
+    })
+    expect(plain.headers.get('access-control-allow-origin')).toBe('https://school.example')
+  })
+
+  it('gives no CORS header to any other origin', async () => {
+    const res = await school.request('/public/index.php/api/5b5fced9e2771?version=v3.0&app_id=10000001', {
+      headers: { origin: 'https://evil.example' },
+    })
+    expect(res.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
