@@ -19,6 +19,7 @@ import { loadSecret } from './domain/secrets'
 import { consoleSmsProvider, silentSmsProvider, type SmsProvider } from './domain/sms'
 import { seedIfEmpty } from './seed/index'
 import { registerStatic } from './static'
+import { registerUpdatePackage } from './update/routes'
 
 export interface SchoolServer {
   app: FastifyInstance
@@ -139,6 +140,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // Routes.
     registerApi(app, services, handlers)
     registerUpload(app, services)
+    registerUpdatePackage(app, services)
     await registerStatic(app, config, db, secrets.media)
 
     return {

@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/connection'
 import { addCourse, addLesson, grantPlay, revokePlay } from './domain/content'
 import { imageKind } from './api/upload'
 import { SEED_VIDEO } from './seed/index'
+import { PUBLISH_USAGE, PublishUsageError, publishCommand } from './update/cli'
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -16,6 +17,7 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   add-lesson --course <id> --name <text> [--cover <picture>] [--video <file.mp4>]
              [--detail <html> | --detail-file <file.html>] [--free] [--sort <n>]
   courses                             list the courses with their ids
+${PUBLISH_USAGE}
 
 A <picture> is a local JPEG/PNG/WebP/GIF file (copied to the image server) or a path that the image
 server already serves, such as uploads/course/c01.jpg. Settings come from the environment (DATA_DIR).`
@@ -166,6 +168,11 @@ async function run(args: string[]): Promise<void> {
         for (const r of rows) console.log(`${r.id}\t${r.name}`)
         break
       }
+      case 'publish-update': {
+        const named = { name: textFlag(flags, 'name'), notes: textFlag(flags, 'notes') }
+        console.log(await publishCommand(db, config.dataDir, pos[0], named))
+        break
+      }
       default:
         throw new UsageError(`unknown command ${command}`)
     }
@@ -175,7 +182,7 @@ async function run(args: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((err) => {
-  if (err instanceof UsageError) {
+  if (err instanceof UsageError || err instanceof PublishUsageError) {
     console.error(`${err.message}\n\n${USAGE}`)
     process.exit(2)
   }

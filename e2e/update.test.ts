@@ -1,0 +1,194 @@
+// The launch update on the real school server: a signed 1.0.6 package published with the admin
+// command is installed into the running 1.0.5 app, which restarts into it; a package changed on
+// its way is dropped without a word; the kept shell starts the app without a network.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { unzipSync, zipSync } from 'fflate'
+import type { Page, Response } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { publicKeyOf } from '../scripts/update-key.mjs'
+import { openApp, startSchool } from './harness'
+import type { AppPage, School } from './harness'
+
+const HOME = 'pages/tabBar/component/component'
+const CHECK = '/public/index.php/api/5d01cf89e646a'
+const PACKAGE = '/lanchuan/UNI4B27C06.wgt'
+const root = resolve(import.meta.dirname, '..')
+const tsx = join(root, 'node_modules', '.bin', 'tsx')
+
+let work: string
+let dataDir: string
+let packageFile: string
+let publicKey: string
+let school: School
+
+beforeAll(async () => {
+  const keyPath = inject('updateKeyPath')
+  if (!keyPath) throw new Error('E2E_UPDATE_KEY_PATH must name the key that the app in E2E_APP_DIR trusts')
+  publicKey = publicKeyOf(readFileSync(keyPath, 'utf8'))
+  work = mkdtempSync(join(tmpdir(), 'lanchuan-e2e-update-'))
+  dataDir = join(work, 'data')
+  packageFile = join(work, 'UNI4B27C06.wgt')
+  // The packaging command as a school runs it, once for this file: it builds the whole app.
+  execFileSync(tsx, ['scripts/package-update.ts', '--version', '1.0.6', '--out', packageFile], {
+    cwd: root,
+    stdio: 'pipe',
+    env: {
+      ...process.env,
+      UPDATE_PRIVATE_KEY_PATH: keyPath,
+      APP_UPDATE_PUBLIC_KEY: publicKey,
+      DATA_DIR: dataDir,
+    },
+  })
+  school = await startSchool({ DATA_DIR: dataDir })
+}, 180_000)
+
+afterAll(async () => {
+  await school?.close()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+/** The admin command; with a key given it checks the package's signature as well. */
+function publish(file: string, key = ''): void {
+  execFileSync(tsx, ['server/cli.ts', 'publish-update', file], {
+    cwd: root,
+    stdio: 'pipe',
+    env: { ...process.env, DATA_DIR: dataDir, APP_UPDATE_PUBLIC_KEY: key },
+  })
+}
+
+interface Check {
+  version2: string | null
+  status: unknown
+}
+
+/** Every checkAppVersion the page sends from now on, with the answer's data.status. */
+function watchChecks(page: Page): Check[] {
+  const checks: Check[] = []
+  page.on('response', (res: Response) => {
+    const url = new URL(res.url())
+    if (url.pathname !== CHECK) return
+    void res
+      .json()
+      .then((body: { data?: { status?: unknown } }) =>
+        checks.push({ version2: url.searchParams.get('version2'), status: body.data?.status }),
+      )
+      .catch(() => {})
+  })
+  return checks
+}
+
+async function cacheNames(app: AppPage): Promise<string[]> {
+  return app.page.evaluate(() => caches.keys())
+}
+
+describe('the launch update', () => {
+  it('drops a package whose manifest was changed after signing: nothing is installed or shown', async () => {
+    // The same files with their digests, but a manifest that no longer matches its signature.
+    const entries: Record<string, Uint8Array> = unzipSync(new Uint8Array(readFileSync(packageFile)))
+    const manifest = new TextDecoder().decode(entries['manifest.json'])
+    expect(manifest).toContain('"versionCode": 106')
+    entries['manifest.json'] = new TextEncoder().encode(
+      manifest.replace('"versionCode": 106', '"versionCode": 107'),
+    )
+    const tampered = join(work, 'tampered.wgt')
+    writeFileSync(tampered, zipSync(entries))
+    publish(tampered)
+
+    const app = await openApp(school)
+    try {
+      // The app asked, was offered the package and fetched it (perhaps before the page was handed
+      // over to this test, hence the browser's own record of its downloads).
+      const downloads = () =>
+        app.page.evaluate((path) => {
+          const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+          return entries.filter((e) => new URL(e.name).pathname === path).map((e) => e.responseStatus)
+        }, PACKAGE)
+      await expect.poll(downloads, { timeout: 20_000 }).toEqual([200])
+      // A sound package is installed and announced well within this time (the next test).
+      await app.page.waitForTimeout(3000)
+      expect(await app.page.locator('.van-dialog').count()).toBe(0)
+      expect(app.logs.filter((l) => l.includes('wgt'))).toEqual([])
+      const installed = (await cacheNames(app)).filter(
+        (n) => n.startsWith('lanchuan-app-') || n === 'lanchuan-active',
+      )
+      expect(installed).toEqual([])
+      expect(app.errors).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('installs 1.0.6, says APP1.0.5版本更新完成！, and after the dismissal runs 1.0.6, which is offered nothing', async () => {
+    publish(packageFile, publicKey)
+    const app = await openApp(school)
+    try {
+      const checks = watchChecks(app.page)
+      const message = app.page.locator('.van-dialog__message')
+      await expect.poll(() => message.textContent(), { timeout: 30_000 }).toBe('APP1.0.5版本更新完成！')
+      expect(app.logs).toContain('安装wgt文件成功！')
+      // The old version runs on until the alert is dismissed.
+      await app.page.waitForTimeout(500)
+      expect(await message.isVisible()).toBe(true)
+      const before = checks.length
+      const restarted = app.page.waitForEvent('load')
+      await app.page.locator('.van-dialog__confirm').click()
+      await restarted
+      await app.page.waitForSelector('#splash', { state: 'detached' })
+      await app.waitForRoute(HOME)
+      await expect.poll(() => checks.length, { timeout: 20_000 }).toBeGreaterThan(before)
+      expect(checks.slice(before)).toEqual([{ version2: '1.0.6', status: 0 }])
+      await app.page.waitForTimeout(500)
+      expect(await app.page.locator('.van-dialog').count()).toBe(0)
+      expect(app.errors).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('starts without a network from the kept shell, and keeps no API answer', async () => {
+    // A school of its own, stopped half-way: its address then answers nothing at all.
+    const own = await startSchool()
+    let running = true
+    const app = await openApp(own)
+    try {
+      await app.waitForRoute(HOME)
+      await app.page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      await expect
+        .poll(
+          () =>
+            app.page.evaluate(async () => {
+              const cache = await caches.open('lanchuan-shell')
+              return (await cache.keys()).map((r) => new URL(r.url).pathname)
+            }),
+          { timeout: 20_000 },
+        )
+        .toEqual(expect.arrayContaining(['/index.html', '/static/nodata.png', '/manifest.webmanifest']))
+      const kept = await app.page.evaluate(async () => {
+        const all: string[] = []
+        for (const name of await caches.keys()) {
+          for (const r of await (await caches.open(name)).keys()) all.push(new URL(r.url).pathname)
+        }
+        return all
+      })
+      expect(kept.filter((p) => p.startsWith('/public/'))).toEqual([])
+
+      running = false
+      await own.close()
+      await app.page.reload()
+      await app.page.waitForSelector('#splash', { state: 'detached', timeout: 15_000 })
+      await app.waitForRoute(HOME)
+      // A page of its own chunk opens too.
+      await app.tab('课程中心')
+      await app.waitForRoute('pages/tabBar/category/category')
+      expect(app.errors).toEqual([])
+    } finally {
+      await app.close()
+      if (running) await own.close()
+    }
+  })
+})
