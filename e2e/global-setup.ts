@@ -29,13 +29,16 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const key = loadSigningKey(join(root, '.cache', 'test-update-key.pem'))
   const outDir = mkdtempSync(join(root, '.cache', 'e2e-dist-'))
   const { build } = await import('vite')
-  const saved = process.env.APP_UPDATE_PUBLIC_KEY
+  // The test runner sets NODE_ENV=test; the app under test is a production build like any other.
+  const saved = { key: process.env.APP_UPDATE_PUBLIC_KEY, env: process.env.NODE_ENV }
   process.env.APP_UPDATE_PUBLIC_KEY = key.publicKey
+  process.env.NODE_ENV = 'production'
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   } finally {
-    if (saved === undefined) delete process.env.APP_UPDATE_PUBLIC_KEY
-    else process.env.APP_UPDATE_PUBLIC_KEY = saved
+    if (saved.key === undefined) delete process.env.APP_UPDATE_PUBLIC_KEY
+    else process.env.APP_UPDATE_PUBLIC_KEY = saved.key
+    process.env.NODE_ENV = saved.env
   }
   project.provide('appDir', outDir)
   project.provide('updateKeyPath', key.path)
