@@ -105,6 +105,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
     // Services.
     const services: Services = { config, db, sms, secrets, cache: new AnswerCache(db) }
+    await pruneOldRows(db)
     const prune = setInterval(
       () => void pruneOldRows(db).catch((err) => app.log.warn({ err }, 'pruning old rows failed')),
       60 * 60 * 1000,

@@ -22,7 +22,12 @@ interface Row {
 }
 
 async function measure(endpoint: string, opts: autocannon.Options): Promise<Row> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, workers: 4, ...opts })
+  const result = await autocannon({
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    workers: Number(process.env.BENCH_WORKERS ?? 4),
+    ...opts,
+  })
   const failures = result.errors + result.timeouts + result.non2xx
   return {
     endpoint,

@@ -13,7 +13,7 @@ const env = {
   ...process.env,
   DATA_DIR: dataDir,
   APP_DIR: path.join(dataDir, 'no-app'),
-  LOG_LEVEL: 'silent',
+  LOG_LEVEL: 'info',
   HOST: '127.0.0.1',
   PORT: '0',
   DEMO_PASSWORD: 'demo-for-cli-test',
@@ -41,6 +41,30 @@ describe('npm start', () => {
       expect(out).toContain(`Demo account: mobile ${DEMO_MOBILE} password demo-for-cli-test`)
       const res = await fetch(`${address}/public/index.php/api/5b5fced9e2771?version=v3.0&app_id=10000001`)
       expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(3)
+
+      // Request lines are logged, but no token and no password beyond the start line.
+      const login = await fetch(`${address}/public/index.php/api/5b5c29a287948`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          version: 'v3.0',
+          app_id: '10000001',
+          mobile: DEMO_MOBILE,
+          password: 'demo-for-cli-test',
+        }),
+      })
+      const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
+      await fetch(
+        `${address}/public/index.php/api/5bee5de46f0e0?version=v3.0&app_id=10000001&category_id=0&access_token=${token}`,
+      )
+      await fetch(
+        `${address}/public/index.php/api/5ce24a5e87980?version=v3.0&app_id=10000001&category_id=1&accesstoken=${token}`,
+      )
+      await new Promise((r) => setTimeout(r, 300))
+      expect(out).toContain('access_token=***')
+      expect(out).toContain('accesstoken=***')
+      expect(out).not.toContain(token)
+      expect(out.split('demo-for-cli-test').length).toBe(2)
     } finally {
       child.kill('SIGTERM')
     }

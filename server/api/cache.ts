@@ -29,7 +29,7 @@ export class AnswerCache {
   constructor(private readonly db: Db) {}
 
   async version(): Promise<string> {
-    const row = await versionRead(this.db).first()
+    const row = await versionRead(this.db).firstOncePerSnapshot()
     return row?.value ?? ''
   }
 

@@ -172,7 +172,7 @@ describe('image server address', () => {
       const a = await other.call('listBanners')
       expect(a.data[0].image).toBe('https://img.example.com/uploads/banner/b1.jpg')
       const g = await other.call('getGoods', { goods_id: 1, access_token: '' })
-      expect(g.data.goods.detail.detail).toContain('src="https://img.example.com/uploads/lesson/')
+      expect(g.data.goods.detail.detail).toContain('src="https://img.example.com/uploads/desc/')
     } finally {
       await other.close()
     }

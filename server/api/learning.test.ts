@@ -108,7 +108,7 @@ describe('lesson detail and play permission', () => {
       name: '会计专硕 核心课 第5讲：无形资产',
       url: '',
     })
-    expect(a.data.goods.detail.detail).toContain(`<img src="${school.url}/uploads/lesson/`)
+    expect(a.data.goods.detail.detail).toContain(`<img src="${school.url}/uploads/desc/`)
   })
 
   it('lets a user with a grant play a paid lesson of that course through a signed address', async () => {

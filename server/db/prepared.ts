@@ -19,6 +19,8 @@ export type Arg = (i: number) => any
 export interface PreparedRead<R> {
   all(...args: unknown[]): Promise<R[]>
   first(...args: unknown[]): Promise<R | undefined>
+  /** For a read without arguments: read once per snapshot, however many calls ask for it. */
+  firstOncePerSnapshot(): Promise<R | undefined>
 }
 
 interface Snapshot {
@@ -27,14 +29,22 @@ interface Snapshot {
   open: boolean
   /** The count of writes when the snapshot began. */
   writes: number
+  /** Counts the snapshots begun, so that a value read in one is known as such. */
+  generation: number
 }
 
 const snapshots = new WeakMap<ReadConnection, Snapshot>()
 
-function inSnapshot<T>(conn: ReadConnection, read: () => T): T {
+function inSnapshot<T>(conn: ReadConnection, read: (generation: number) => T): T {
   let snap = snapshots.get(conn)
   if (!snap) {
-    snap = { begin: conn.sqlite.prepare('begin'), end: conn.sqlite.prepare('commit'), open: false, writes: 0 }
+    snap = {
+      begin: conn.sqlite.prepare('begin'),
+      end: conn.sqlite.prepare('commit'),
+      open: false,
+      writes: 0,
+      generation: 0,
+    }
     snapshots.set(conn, snap)
   }
   if (snap.open && snap.writes !== conn.writes.count) {
@@ -45,13 +55,14 @@ function inSnapshot<T>(conn: ReadConnection, read: () => T): T {
     snap.begin.run()
     snap.open = true
     snap.writes = conn.writes.count
+    snap.generation++
     const s = snap
     setImmediate(() => {
       if (s.open && conn.sqlite.open) s.end.run()
       s.open = false
     })
   }
-  return read()
+  return read(snap.generation)
 }
 
 export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): PreparedRead<R> {
@@ -64,6 +75,7 @@ export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): Pre
   const conn = readerOf(db)
   const stmt = conn?.sqlite.prepare(compiled.sql)
 
+  let memo: { generation: number; value: R | undefined } | undefined
   const viaKysely = async (args: unknown[]): Promise<R[]> =>
     (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, bind(args)))).rows
   return {
@@ -74,6 +86,15 @@ export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): Pre
     async first(...args) {
       if (conn && stmt) return inSnapshot(conn, () => stmt.get(bind(args)) as R | undefined)
       return (await viaKysely(args))[0]
+    },
+    async firstOncePerSnapshot() {
+      if (!conn || !stmt) return (await viaKysely([]))[0]
+      return inSnapshot(conn, (generation) => {
+        if (memo && memo.generation === generation) return memo.value
+        const value = stmt.get(fixed) as R | undefined
+        memo = { generation, value }
+        return value
+      })
     },
   }
 }

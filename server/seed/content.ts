@@ -156,7 +156,8 @@ export const SEED_HOT_WORDS = [
 
 export const SEED_BANNERS = ['uploads/banner/b1.jpg', 'uploads/banner/b2.jpg', 'uploads/banner/b3.jpg']
 
-export function lessonDetail(course: SeedCourse, topic: string, picture: string, index: number): string {
+export function lessonDetail(course: SeedCourse, topic: string, index: number): string {
+  const picture = `uploads/desc/d${(index % 2) + 1}.jpg`
   return [
     `<h3>本讲要点</h3>`,
     `<p>本讲是《${course.name}》的第${index}讲，主题为<strong>${topic}</strong>。${course.remarks}</p>`,

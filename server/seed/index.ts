@@ -49,7 +49,7 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
             name: `${course.prefix ?? course.name} 第${li + 1}讲：${topic}`,
             cover: picture,
             video: SEED_VIDEO,
-            detail: lessonDetail(course, topic, picture, li + 1),
+            detail: lessonDetail(course, topic, li + 1),
             free: li < course.free,
             sort: li + 1,
             // Lessons appear over the months; the last ones are the latest.
