@@ -76,8 +76,10 @@ export const login: Endpoint = {
       await recordLoginFailure(db, m, ctx.req.ip)
       return refuse(WRONG_LOGIN)
     }
-    await clearLoginFailures(db, m)
-    const token = await createSession(db, user.id)
+    const token = await db.transaction().execute(async (trx) => {
+      await clearLoginFailures(trx, m)
+      return createSession(trx, user.id)
+    })
     return ok('登录成功', { access_token: token })
   },
 }

@@ -11,8 +11,11 @@ export interface SessionUser {
   userId: number
 }
 
+// One-shot hashing where Node has it (20.12+): cheaper than a Hash object per request.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash
+
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
+  return oneShot ? oneShot('sha256', token, 'hex') : crypto.createHash('sha256').update(token).digest('hex')
 }
 
 export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
