@@ -15,8 +15,17 @@ export class HistorySync {
   private queue: (() => void)[] = []
 
   constructor(private readonly target: HistoryTarget) {
-    history.replaceState({ lcDepth: 0 }, '')
     window.addEventListener('popstate', (event) => this.onPop(event))
+    // A reload (the restart after an update) keeps the entries of the pages that were open; the
+    // app starts on its base page again, so step back to the base entry instead of leaving stale
+    // entries below it that would swallow the back key.
+    const restored = (history.state as { lcDepth?: unknown } | null)?.lcDepth
+    if (typeof restored === 'number' && Number.isSafeInteger(restored) && restored > 0) {
+      this.expected++
+      history.go(-restored)
+    } else {
+      history.replaceState({ lcDepth: 0 }, '')
+    }
   }
 
   pushed(): void {
