@@ -9,6 +9,10 @@ import 'vant/es/dialog/index.css'
 import type { Ui } from '../types'
 
 export class VantUi implements Ui {
+  /** Vant draws one dialog at a time: a second call would replace the first and drop its callback. */
+  private readonly waiting: { text: string; onDismiss?: () => void }[] = []
+  private showing = false
+
   /** The splash screen is the app's only waiting indicator. */
   constructor(private readonly closeSplash: () => void) {}
 
@@ -17,16 +21,32 @@ export class VantUi implements Ui {
   }
 
   modal(text: string): void {
-    void showDialog({ message: text, showCancelButton: false, confirmButtonText: '确定' }).catch(() => {})
+    this.box(text)
   }
 
   alert(text: string, onDismiss?: () => void): void {
-    void showDialog({ message: text, showCancelButton: false, confirmButtonText: '确定' })
-      .catch(() => {})
-      .then(() => onDismiss?.())
+    this.box(text, onDismiss)
   }
 
   hideLoading(): void {
     this.closeSplash()
+  }
+
+  /** Boxes are shown one after another, each until the user confirms it. */
+  private box(text: string, onDismiss?: () => void): void {
+    this.waiting.push({ text, onDismiss })
+    if (!this.showing) this.next()
+  }
+
+  private next(): void {
+    const box = this.waiting.shift()
+    this.showing = box !== undefined
+    if (!box) return
+    void showDialog({ message: box.text, showCancelButton: false, confirmButtonText: '确定' })
+      .catch(() => {})
+      .then(() => {
+        box.onDismiss?.()
+        this.next()
+      })
   }
 }

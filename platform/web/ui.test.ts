@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+/** Vant's dialog as it behaves: one box on screen; a new call replaces the message and the callback. */
+const screen = vi.hoisted(() => ({
+  message: '' as string | undefined,
+  confirm: undefined as (() => void) | undefined,
+}))
+vi.mock('vant', () => ({
+  showToast: vi.fn(),
+  showDialog: (options: { message?: string }) =>
+    new Promise<void>((resolve) => {
+      screen.message = options.message
+      screen.confirm = () => {
+        screen.message = undefined
+        resolve()
+      }
+    }),
+}))
+
+const { VantUi } = await import('./ui')
+
+async function confirm(): Promise<void> {
+  screen.confirm?.()
+  await new Promise((r) => setTimeout(r, 0))
+}
+
+beforeEach(() => {
+  screen.message = undefined
+  screen.confirm = undefined
+})
+
+describe('VantUi boxes', () => {
+  it('keeps the update alert and its restart when a modal is asked for while it is open', async () => {
+    const ui = new VantUi(() => {})
+    const restart = vi.fn()
+    ui.alert('APP1.0.5版本更新完成！', restart)
+    ui.modal('视频加载失败')
+    expect(screen.message).toBe('APP1.0.5版本更新完成！')
+    await confirm()
+    expect(restart).toHaveBeenCalledTimes(1)
+    expect(screen.message).toBe('视频加载失败')
+    await confirm()
+    expect(screen.message).toBeUndefined()
+    ui.alert('再次', restart)
+    expect(screen.message).toBe('再次')
+    await confirm()
+    expect(restart).toHaveBeenCalledTimes(2)
+  })
+})
