@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser } from './browser'
 import { DEMO, openApp, startSchool } from './harness'
 import type { AppPage, School } from './harness'
 
@@ -143,5 +144,30 @@ describe('the app shell', () => {
       const lines = app.logs.filter((l) => l === 'App Show' || l === 'App Hide')
       expect(lines).toEqual(['App Show', 'App Hide', 'App Show'])
     })
+  })
+
+  it('closes the splash and keeps the tab bar usable when the start page throws while it is set up', async () => {
+    const browser = await launchBrowser()
+    try {
+      const page = await browser.newPage({
+        viewport: { width: 375, height: 667 },
+        isMobile: true,
+        hasTouch: true,
+      })
+      // The start page's first call cannot be encoded: its onLoad throws inside the view's setup.
+      await page.addInitScript(() => {
+        window.encodeURIComponent = () => {
+          throw new Error('broken encoder')
+        }
+      })
+      await page.goto(school.url + '/')
+      await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 })
+      await page.locator('nav.tab-bar button', { hasText: '联系我们' }).click()
+      await page.waitForSelector(
+        'section.page-layer[data-visible="true"][data-route="pages/tabBar/Contact/Contact"]',
+      )
+    } finally {
+      await browser.close()
+    }
   })
 })

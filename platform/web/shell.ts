@@ -25,6 +25,8 @@ export interface PageSlot {
   source: ViewSource
   attach(model: PageModel): void
   rendered(): void
+  /** The page's view threw: the splash must not wait for it. */
+  failed(): void
 }
 
 export function closeSplash(): void {
@@ -121,6 +123,9 @@ export class WebShell {
       attach: (model: PageModel) => this.runtime.attach(instance, model),
       rendered: () => {
         this.runtime.rendered(instance)
+        if (instance.key === this.startKey) closeSplash()
+      },
+      failed: () => {
         if (instance.key === this.startKey) closeSplash()
       },
     })
