@@ -1,21 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-/** Vant's dialog as it behaves: one box on screen; a new call replaces the message and the callback. */
+/**
+ * Vant's dialog as it behaves: one box on screen; a new call replaces the message and the callback;
+ * a popstate closes it without any callback unless closeOnPopstate is false.
+ */
 const screen = vi.hoisted(() => ({
   message: '' as string | undefined,
+  closeOnPopstate: true,
   confirm: undefined as (() => void) | undefined,
 }))
 vi.mock('vant', () => ({
   showToast: vi.fn(),
-  showDialog: (options: { message?: string }) =>
+  showDialog: (options: { message?: string; closeOnPopstate?: boolean }) =>
     new Promise<void>((resolve) => {
       screen.message = options.message
+      screen.closeOnPopstate = options.closeOnPopstate !== false
       screen.confirm = () => {
         screen.message = undefined
         resolve()
       }
     }),
 }))
+
+function popstate(): void {
+  if (screen.closeOnPopstate) screen.message = undefined
+}
 
 const { VantUi } = await import('./ui')
 
@@ -45,5 +54,15 @@ describe('VantUi boxes', () => {
     expect(screen.message).toBe('再次')
     await confirm()
     expect(restart).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the box up through a history step (the back key, a delayed switch) until it is confirmed', async () => {
+    const ui = new VantUi(() => {})
+    const restart = vi.fn()
+    ui.alert('APP1.0.5版本更新完成！', restart)
+    popstate()
+    expect(screen.message).toBe('APP1.0.5版本更新完成！')
+    await confirm()
+    expect(restart).toHaveBeenCalledTimes(1)
   })
 })

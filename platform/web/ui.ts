@@ -42,7 +42,14 @@ export class VantUi implements Ui {
     const box = this.waiting.shift()
     this.showing = box !== undefined
     if (!box) return
-    void showDialog({ message: box.text, showCancelButton: false, confirmButtonText: '确定' })
+    // A history step (the back key, a navigation of ours) would otherwise close the box without
+    // its callback: the update's restart would be lost and the boxes after it never shown.
+    void showDialog({
+      message: box.text,
+      showCancelButton: false,
+      confirmButtonText: '确定',
+      closeOnPopstate: false,
+    })
       .catch(() => {})
       .then(() => {
         box.onDismiss?.()
