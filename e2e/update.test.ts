@@ -177,6 +177,13 @@ describe('the launch update', () => {
       })
       expect(kept.filter((p) => p.startsWith('/public/'))).toEqual([])
 
+      // A server error for the shell gives way to the kept copy.
+      await app.context.route(`${own.url}/`, (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }))
+      await app.page.reload()
+      await app.page.waitForSelector('#splash', { state: 'detached', timeout: 15_000 })
+      await app.waitForRoute(HOME)
+      await app.context.unroute(`${own.url}/`)
+
       running = false
       await own.close()
       await app.page.reload()

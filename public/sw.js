@@ -170,7 +170,8 @@ async function navigate(event) {
       const keptHtml = kept ? await kept.clone().text() : ''
       if (html !== keptHtml) event.waitUntil(keepShell(html).catch(() => {}))
     }
-    return res
+    // A server error for the shell (maintenance, a proxy's 502) must not replace a working app.
+    return res.ok || !kept ? res : kept
   } catch {
     return kept || Response.error()
   }
