@@ -4,6 +4,7 @@
 // processes and the admin command never serve each other stale answers.
 import type { Db } from '../db/connection'
 import { perDatabase, preparedRead } from '../db/prepared'
+import { andThen, type Maybe } from './maybe'
 
 const VERSION_KEY = 'catalogue.version'
 const MAX_ENTRIES = 500
@@ -28,19 +29,20 @@ export class AnswerCache {
 
   constructor(private readonly db: Db) {}
 
-  async version(): Promise<string> {
-    const row = await versionRead(this.db).firstOncePerSnapshot()
-    return row?.value ?? ''
+  version(): Maybe<string> {
+    return andThen(versionRead(this.db).firstOncePerSnapshot(), (row) => row?.value ?? '')
   }
 
   /** The cached value of `key` for the current version, or the one `build` makes now. */
-  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
-    const version = await this.version()
-    const hit = this.entries.get(key)
-    if (hit && hit.version === version) return hit.value as T
-    const value = await build()
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
-    this.entries.set(key, { version, value })
-    return value
+  get<T>(key: string, build: () => Promise<T>): Maybe<T> {
+    return andThen(this.version(), (version) => {
+      const hit = this.entries.get(key)
+      if (hit && hit.version === version) return hit.value as T
+      return build().then((value) => {
+        if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
+        this.entries.set(key, { version, value })
+        return value
+      })
+    })
   }
 }

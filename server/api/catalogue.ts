@@ -6,6 +6,7 @@ import { fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, refuse } from './envelope'
 import { has, id, int, text } from './fields'
+import { andThen, type Maybe } from './maybe'
 import { categoryItem, goodsItem } from './format'
 import { containsPattern, courseRows, foldForSearch, lessonRows } from './queries'
 
@@ -25,10 +26,12 @@ const membershipsOf = perDatabase((db) =>
 )
 
 /** The courses that the caller has joined (none for a guest). */
-async function joinedCourses(ctx: CallContext): Promise<Set<number>> {
+function joinedCourses(ctx: CallContext): Maybe<Set<number>> {
   if (ctx.user === null) return new Set()
-  const rows = await membershipsOf(ctx.s.db).all(ctx.user.userId)
-  return new Set(rows.map((r) => r.course_id))
+  return andThen(
+    membershipsOf(ctx.s.db).all(ctx.user.userId),
+    (rows) => new Set(rows.map((r) => r.course_id)),
+  )
 }
 
 const cached = <T>(ctx: CallContext, key: string, build: () => Promise<T>) =>
@@ -137,11 +140,11 @@ const flag = (on: boolean) => (on ? '1}' : '0}')
 
 export const listCategories: Endpoint = {
   auth: 'optional',
-  async run(ctx) {
+  run(ctx) {
     // Always 0 from the app: courses have no parents.
     int(ctx.fields, 'category_id', 0, 0, 0, '参数category_id不正确')
     // The course rows are the same for everyone and kept as JSON; only is_collect is the caller's.
-    const page = await cached(ctx, 'courses', async () => {
+    const page = cached(ctx, 'courses', async () => {
       const rows = await courseRows(ctx.s.db)
         .orderBy('courses.sort')
         .orderBy('courses.id')
@@ -153,9 +156,12 @@ export const listCategories: Endpoint = {
         json: rows.map((r) => openJson(categoryItem(ctx.base, r)) + ',"is_collect":'),
       }
     })
-    const joined = await joinedCourses(ctx)
-    const rows = page.json.map((row, i) => row + flag(joined.has(page.ids[i]!)))
-    return new JsonText(`{"code":1,"msg":"","data":[${rows.join(',')}]}`)
+    return andThen(page, (p) =>
+      andThen(joinedCourses(ctx), (joined) => {
+        const rows = p.json.map((row, i) => row + flag(joined.has(p.ids[i]!)))
+        return new JsonText(`{"code":1,"msg":"","data":[${rows.join(',')}]}`)
+      }),
+    )
   },
 }
 

@@ -4,9 +4,10 @@ import { bumpCatalogueVersion } from './cache'
 import { perDatabase, preparedRead } from '../db/prepared'
 import { signVideo, videoPath } from '../domain/media'
 import { absoluteHtml, fullUrl } from '../domain/urls'
-import type { Endpoint } from './context'
+import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, q, refuse } from './envelope'
 import { id } from './fields'
+import { andThen } from './maybe'
 import { categoryItem, goodsItem, showTime } from './format'
 import { courseExists, courseRows, lessonExists, lessonRows } from './queries'
 
@@ -97,9 +98,9 @@ const userMarks = perDatabase((db) =>
 
 export const getGoods: Endpoint = {
   auth: 'optional',
-  async run(ctx) {
+  run(ctx) {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
-    const lesson = await ctx.s.cache.get(
+    const cachedLesson = ctx.s.cache.get(
       `lesson|${ctx.base}|${lessonId}`,
       async (): Promise<CachedLesson | undefined> => {
         const row = await ctx.s.db
@@ -125,21 +126,33 @@ export const getGoods: Endpoint = {
         }
       },
     )
-    if (!lesson) return refuse(NO_LESSON)
-
-    const user = ctx.user
-    const marks = user ? await userMarks(ctx.s.db).first(user.userId, lesson.id, lesson.courseId) : undefined
-    const mayPlay = lesson.free || (marks !== undefined && marks.granted !== null)
-    // A video that may not be played is not handed out: other lessons' files need a signed address.
-    let url = ''
-    if (lesson.free) url = fullUrl(ctx.base, videoPath(lesson.id))
-    else if (mayPlay) url = fullUrl(ctx.base, signVideo(ctx.s.secrets.media, lesson.id))
-    const favourite = marks !== undefined && marks.favourite !== null
-    return new JsonText(
-      `{"code":1,"msg":"","data":{"goods":{"detail":${lesson.json},"url":${q(url)}}},` +
-        `"is_sc":${favourite ? 1 : 0},"code":${user ? 1 : -1},"status":${mayPlay ? 1 : 0}}}`,
-    )
+    return andThen(cachedLesson, (lesson) => {
+      if (!lesson) return refuse(NO_LESSON)
+      const user = ctx.user
+      if (!user) return goodsAnswer(ctx, lesson, false, undefined)
+      return andThen(userMarks(ctx.s.db).first(user.userId, lesson.id, lesson.courseId), (marks) =>
+        goodsAnswer(ctx, lesson, true, marks),
+      )
+    })
   },
+}
+
+function goodsAnswer(
+  ctx: CallContext,
+  lesson: CachedLesson,
+  loggedIn: boolean,
+  marks: { favourite: number | null; granted: number | null } | undefined,
+): JsonText {
+  const mayPlay = lesson.free || (marks !== undefined && marks.granted !== null)
+  // A video that may not be played is not handed out: other lessons' files need a signed address.
+  let url = ''
+  if (lesson.free) url = fullUrl(ctx.base, videoPath(lesson.id))
+  else if (mayPlay) url = fullUrl(ctx.base, signVideo(ctx.s.secrets.media, lesson.id))
+  const favourite = marks !== undefined && marks.favourite !== null
+  return new JsonText(
+    `{"code":1,"msg":"","data":{"goods":{"detail":${lesson.json},"url":${q(url)}}},` +
+      `"is_sc":${favourite ? 1 : 0},"code":${loggedIn ? 1 : -1},"status":${mayPlay ? 1 : 0}}}`,
+  )
 }
 
 export const recordGoodsPlay: Endpoint = {

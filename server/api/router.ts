@@ -7,6 +7,7 @@ import { imageBase } from '../domain/urls'
 import type { CallContext, Endpoint, Services } from './context'
 import { ApiError, type Envelope, JsonText, refuse, NOT_LOGGED_IN } from './envelope'
 import { int, type Fields } from './fields'
+import { andThen, type Maybe } from './maybe'
 
 export const API_VERSION = 'v3.0'
 export const MAX_PAGE_SIZE = 50
@@ -35,13 +36,13 @@ export function callFields(req: FastifyRequest, method: 'GET' | 'POST'): Fields 
   return req.body
 }
 
-export async function commonContext(
+export function commonContext(
   req: FastifyRequest,
   s: Services,
   fields: Fields,
   common: readonly string[],
   tokenField: string | undefined,
-): Promise<Omit<CallContext, 'fields' | 'req' | 's'>> {
+): Maybe<Omit<CallContext, 'fields' | 'req' | 's'>> {
   if (common.includes('V')) {
     if (fields.version !== API_VERSION) refuse('版本参数不正确，请更新应用')
     if (fields.app_id !== s.config.appId) refuse('应用标识不正确')
@@ -52,15 +53,29 @@ export async function commonContext(
     page = int(fields, 'page', 1, 1_000_000, 1, '页码不正确')
     size = Math.min(int(fields, 'size', 1, 1_000_000, 10, '每页数量不正确'), MAX_PAGE_SIZE)
   }
-  let token = ''
-  let user = null
-  if (tokenField !== undefined) {
-    const v = Object.prototype.hasOwnProperty.call(fields, tokenField) ? fields[tokenField] : undefined
-    if (v !== undefined && typeof v !== 'string') refuse('登录信息格式不正确')
-    token = (v as string | undefined) ?? ''
-    if (token !== '') user = (await findSession(s.db, token)) ?? null
+  const base = imageBase(s.config, req)
+  if (tokenField === undefined) return { page, size, token: '', user: null, base }
+  const v = Object.prototype.hasOwnProperty.call(fields, tokenField) ? fields[tokenField] : undefined
+  if (v !== undefined && typeof v !== 'string') refuse('登录信息格式不正确')
+  const token = (v as string | undefined) ?? ''
+  if (token === '') return { page, size, token, user: null, base }
+  return andThen(findSession(s.db, token), (user) => ({ page, size, token, user: user ?? null, base }))
+}
+
+/** A refusal becomes its envelope; anything else is left to the error handler. */
+function refusal(err: unknown): Envelope {
+  if (err instanceof ApiError) return { code: err.code, msg: err.message }
+  throw err
+}
+
+/** Runs a step that may throw or reject, turning refusals into envelopes either way. */
+export function answering<T>(step: () => Maybe<T>): Maybe<T | Envelope> {
+  try {
+    const r = step()
+    return r instanceof Promise ? r.catch(refusal) : r
+  } catch (err) {
+    return refusal(err)
   }
-  return { page, size, token, user, base: imageBase(s.config, req) }
 }
 
 export function registerApi(
@@ -81,21 +96,21 @@ export function registerApi(
     app.route({
       method: ['GET', 'POST'],
       url: API_PATH + spec.id,
-      handler: async (req, reply): Promise<Envelope | typeof reply> => {
-        try {
+      // Not async: on SQLite a cached answer goes out without waiting on any promise.
+      handler: (req, reply) =>
+        answering(() => {
           if (req.method !== method && !(req.method === 'HEAD' && method === 'GET')) refuse('请求方式不正确')
           const fields = callFields(req, method)
-          const common = await commonContext(req, s, fields, spec.common, tokenField)
-          if (endpoint.auth === 'required' && common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
-          const answer = await endpoint.run({ ...common, req, fields, s })
-          if (answer instanceof JsonText)
-            return reply.type('application/json; charset=utf-8').send(answer.text)
-          return answer
-        } catch (err) {
-          if (err instanceof ApiError) return { code: err.code, msg: err.message }
-          throw err
-        }
-      },
+          return andThen(commonContext(req, s, fields, spec.common, tokenField), (common) => {
+            if (endpoint.auth === 'required' && common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
+            return andThen(endpoint.run({ ...common, req, fields, s }), (answer) => {
+              if (!(answer instanceof JsonText)) return answer
+              reply.type('application/json; charset=utf-8').send(answer.text)
+              // Sent already: nothing for Fastify to send.
+              return undefined
+            })
+          })
+        }),
     })
   }
 }

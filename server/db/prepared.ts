@@ -8,6 +8,7 @@
 // has written anything, so that a read never misses a change that this process has made.
 import { CompiledQuery, type Compilable } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
+import type { Maybe } from '../api/maybe'
 import { readerOf, type Db, type ReadConnection } from './connection'
 
 const MARK = '\u0000arg:'
@@ -16,11 +17,12 @@ const MARK = '\u0000arg:'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Arg = (i: number) => any
 
+/** Results come at once on SQLite and as promises elsewhere. */
 export interface PreparedRead<R> {
-  all(...args: unknown[]): Promise<R[]>
-  first(...args: unknown[]): Promise<R | undefined>
+  all(...args: unknown[]): Maybe<R[]>
+  first(...args: unknown[]): Maybe<R | undefined>
   /** For a read without arguments: read once per snapshot, however many calls ask for it. */
-  firstOncePerSnapshot(): Promise<R | undefined>
+  firstOncePerSnapshot(): Maybe<R | undefined>
 }
 
 interface Snapshot {
@@ -79,16 +81,16 @@ export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): Pre
   const viaKysely = async (args: unknown[]): Promise<R[]> =>
     (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, bind(args)))).rows
   return {
-    async all(...args) {
+    all(...args) {
       if (conn && stmt) return inSnapshot(conn, () => stmt.all(bind(args)) as R[])
       return viaKysely(args)
     },
-    async first(...args) {
+    first(...args) {
       if (conn && stmt) return inSnapshot(conn, () => stmt.get(bind(args)) as R | undefined)
-      return (await viaKysely(args))[0]
+      return viaKysely(args).then((rows) => rows[0])
     },
-    async firstOncePerSnapshot() {
-      if (!conn || !stmt) return (await viaKysely([]))[0]
+    firstOncePerSnapshot() {
+      if (!conn || !stmt) return viaKysely([]).then((rows) => rows[0])
       return inSnapshot(conn, (generation) => {
         if (memo && memo.generation === generation) return memo.value
         const value = stmt.get(fixed) as R | undefined

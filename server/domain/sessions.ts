@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
 import { perDatabase, preparedRead } from '../db/prepared'
+import { andThen, type Maybe } from '../api/maybe'
 
 const DAY = 24 * 60 * 60 * 1000
 export const SESSION_DAYS = 30
@@ -44,19 +45,20 @@ const bySessionHash = perDatabase((db) =>
 )
 
 /** The session of a token, when it is known, not revoked and not expired. Use keeps it alive. */
-export async function findSession(db: Db, token: string, now = Date.now()): Promise<SessionUser | undefined> {
+export function findSession(db: Db, token: string, now = Date.now()): Maybe<SessionUser | undefined> {
   if (token === '' || token.length > 128) return undefined
-  const row = await bySessionHash(db).first(tokenHash(token))
-  if (!row || row.expires_at <= now) return undefined
-  // Extend at most once a day, so that reads do not turn into writes.
-  if (row.expires_at - now < (SESSION_DAYS - 1) * DAY) {
-    await db
+  return andThen(bySessionHash(db).first(tokenHash(token)), (row) => {
+    if (!row || row.expires_at <= now) return undefined
+    const session = { sessionId: row.id, userId: row.user_id }
+    // Extend at most once a day, so that reads do not turn into writes.
+    if (row.expires_at - now >= (SESSION_DAYS - 1) * DAY) return session
+    return db
       .updateTable('sessions')
       .set({ expires_at: now + SESSION_DAYS * DAY })
       .where('id', '=', row.id)
       .execute()
-  }
-  return { sessionId: row.id, userId: row.user_id }
+      .then(() => session)
+  })
 }
 
 export async function revokeSession(db: Db, sessionId: number, now = Date.now()): Promise<void> {
