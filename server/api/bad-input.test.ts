@@ -55,10 +55,10 @@ function validFields(name: EndpointName): Record<string, unknown> {
     listCollect: { ...T },
     listJoinedCategories: { ...T },
   }
-  const spec = ENDPOINTS[name]
+  const entry = ENDPOINTS[name]
   return {
-    ...(spec.common.includes('V') ? { version: 'v3.0', app_id: school.config.appId } : {}),
-    ...(spec.common.includes('P') ? { page: 1, size: 10 } : {}),
+    ...(entry.common.includes('V') ? { version: 'v3.0', app_id: school.config.appId } : {}),
+    ...(entry.common.includes('P') ? { page: 1, size: 10 } : {}),
     ...table[name],
   }
 }

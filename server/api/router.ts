@@ -84,24 +84,24 @@ export function registerApi(
   handlers: { [K in EndpointName]: Endpoint },
 ): void {
   for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-    const spec = ENDPOINTS[name]
+    const entry = ENDPOINTS[name]
     const endpoint = handlers[name]
-    const method = spec.form === 'query' || spec.form === 'bare-query' ? 'GET' : 'POST'
-    const tokenField = spec.common.includes('T')
+    const method = entry.form === 'query' || entry.form === 'bare-query' ? 'GET' : 'POST'
+    const tokenField = entry.common.includes('T')
       ? 'access_token'
-      : spec.common.includes('accesstoken')
+      : entry.common.includes('accesstoken')
         ? 'accesstoken'
         : undefined
 
     app.route({
       method: ['GET', 'POST'],
-      url: API_PATH + spec.id,
+      url: API_PATH + entry.id,
       // Not async: on SQLite a cached answer goes out without waiting on any promise.
       handler: (req, reply) =>
         answering(() => {
           if (req.method !== method && !(req.method === 'HEAD' && method === 'GET')) refuse('请求方式不正确')
           const fields = callFields(req, method)
-          return andThen(commonContext(req, s, fields, spec.common, tokenField), (common) => {
+          return andThen(commonContext(req, s, fields, entry.common, tokenField), (common) => {
             if (endpoint.auth === 'required' && common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
             return andThen(endpoint.run({ ...common, req, fields, s }), (answer) => {
               if (!(answer instanceof JsonText)) return answer

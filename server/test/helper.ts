@@ -79,21 +79,21 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
   const request = (p: string, init?: RequestInit) => fetch(url + p, init)
 
   const call: TestSchool['call'] = async (name, fields = {}, options = {}) => {
-    const spec = ENDPOINTS[name]
+    const entry = ENDPOINTS[name]
     const all: Record<string, unknown> = {}
     if (!options.bare) {
-      if (spec.common.includes('V')) Object.assign(all, { version: 'v3.0', app_id: config.appId })
-      if (spec.common.includes('P')) Object.assign(all, { page: 1, size: 10 })
+      if (entry.common.includes('V')) Object.assign(all, { version: 'v3.0', app_id: config.appId })
+      if (entry.common.includes('P')) Object.assign(all, { page: 1, size: 10 })
     }
-    Object.assign(all, spec.fixed ?? {}, fields)
-    const target = url + API_PATH + spec.id
+    Object.assign(all, entry.fixed ?? {}, fields)
+    const target = url + API_PATH + entry.id
     let res: Response
-    if (spec.form === 'query' || spec.form === 'bare-query') {
+    if (entry.form === 'query' || entry.form === 'bare-query') {
       const qs = new URLSearchParams(Object.entries(all).map(([k, v]) => [k, String(v)]))
       const headers: Record<string, string> =
-        spec.form === 'query' ? { 'content-type': 'application/json' } : {}
+        entry.form === 'query' ? { 'content-type': 'application/json' } : {}
       res = await fetch(`${target}?${qs}`, { headers: { ...headers, ...options.headers } })
-    } else if (spec.form === 'form') {
+    } else if (entry.form === 'form') {
       const body = new URLSearchParams(Object.entries(all).map(([k, v]) => [k, String(v)]))
       res = await fetch(target, {
         method: 'POST',
