@@ -22,6 +22,8 @@ describe('the built app', () => {
     expect(index.status).toBe(200)
     expect(await index.text()).toContain('澜川网校')
     expect(index.headers.get('cache-control')).toBe('no-cache')
+    expect(index.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
+    expect(index.headers.get('x-frame-options')).toBe('DENY')
     expect((await school.request('/sw.js')).headers.get('cache-control')).toBe('no-cache')
     const asset = await school.request('/assets/index-abc123.js')
     expect(asset.status).toBe(200)

@@ -75,6 +75,12 @@ export async function registerStatic(
       cacheControl: false,
       setHeaders(reply, file) {
         const rel = path.relative(config.appDir, file).split(path.sep).join('/')
+        // The page carries its own policy for scripts; framing can only be refused by a header.
+        if (rel.endsWith('.html')) {
+          reply.header('Content-Security-Policy', "frame-ancestors 'none'")
+          reply.header('X-Frame-Options', 'DENY')
+          reply.header('X-Content-Type-Options', 'nosniff')
+        }
         if (rel.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (rel.endsWith('.html') || rel === 'sw.js' || rel.endsWith('.webmanifest'))
           reply.header('Cache-Control', 'no-cache')
