@@ -1,18 +1,26 @@
 // Server throughput: listCategories and getGoods of the school server beside a bare Fastify route,
 // 64 connections for 10 s each, in one run. Prints a markdown table; argv[2] names a JSON file for
 // the same rows.  Usage: npx tsx server/bench.ts [out.json]
+//
+// The school runs as `npm start` runs it (server/main.ts, the default LOG_LEVEL, its log written to a
+// file) and the bare route in a process of its own, so that neither shares its thread with the load
+// generator. Every target is warmed up first, and every answer is checked: a wrong body counts as
+// a failure beside errors, timeouts and non-2xx answers.
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import autocannon from 'autocannon'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
-import { buildServer } from './app'
 import { loadConfig } from './config'
 import { DEMO_MOBILE } from './seed/demo'
 
 const CONNECTIONS = 64
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const WARMUP_S = Number(process.env.BENCH_WARMUP_SECONDS ?? 3)
+const tsx = path.resolve('node_modules/.bin/tsx')
 
 interface Row {
   endpoint: string
@@ -21,93 +29,173 @@ interface Row {
   errors: number
 }
 
-async function measure(endpoint: string, opts: autocannon.Options): Promise<Row> {
+interface Target {
+  endpoint: string
+  opts: autocannon.Options
+  /** The answer every request must get, as read once before the run. */
+  expected: string
+}
+
+/** A body check for autocannon's workers, which load it by file name. */
+function verifier(dir: string, name: string, expected: string): string {
+  const file = path.join(dir, `verify-${name}.cjs`)
+  // A signed video address changes at the turn of the hour; everything else must be equal.
+  fs.writeFileSync(
+    file,
+    `const unsign = (b) => b.replace(/\\?e=\\d+&s=[^"]+/, '?e=&s=')\n` +
+      `const expected = unsign(${JSON.stringify(expected)})\n` +
+      `module.exports = (body) => unsign(body) === expected\n`,
+  )
+  return file
+}
+
+async function measure(t: Target, verifyBody: string, seconds: number): Promise<Row> {
   const result = await autocannon({
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration: seconds,
     workers: Number(process.env.BENCH_WORKERS ?? 4),
-    ...opts,
+    verifyBody,
+    ...t.opts,
   })
-  const failures = result.errors + result.timeouts + result.non2xx
+  const failures = result.errors + result.timeouts + result.non2xx + result.mismatches
   return {
-    endpoint,
+    endpoint: t.endpoint,
     requestsPerSecond: Math.round(result.requests.average),
     p99Ms: result.latency.p99,
     errors: failures,
   }
 }
 
+/** Starts a child and waits for the address that `find` reads from its output. */
+function started(child: ChildProcess, output: () => string, find: RegExp): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setInterval(() => {
+      const m = find.exec(output())
+      if (m) {
+        clearInterval(timer)
+        resolve(m[1]!)
+      }
+    }, 50)
+    child.once('exit', (code) => {
+      clearInterval(timer)
+      reject(new Error(`exited ${code} before listening: ${output().slice(-2000)}`))
+    })
+  })
+}
+
+/** Child mode: a bare Fastify server with one route, printing its address. */
+async function bareServer(): Promise<void> {
+  const bare = Fastify()
+  bare.get('/bare', async () => ({ code: 1, msg: '', data: { hello: 'world' } }))
+  console.log(`bare: ${await bare.listen({ host: '127.0.0.1', port: 0 })}`)
+}
+
 async function main(): Promise<void> {
+  const settings = loadConfig(process.env)
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-bench-'))
   const appDir = path.join(root, 'app')
+  const dataDir = path.join(root, 'data')
   fs.mkdirSync(appDir)
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>bench</title>')
-  const config = loadConfig({
+  const logFile = path.join(root, 'school.log')
+  const log = fs.openSync(logFile, 'w')
+
+  // The school as npm start runs it: LOG_LEVEL and the rest at their defaults.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
-    DATA_DIR: path.join(root, 'data'),
+    DATA_DIR: dataDir,
     APP_DIR: appDir,
-    LOG_LEVEL: 'silent',
-    SMS_PROVIDER: 'silent',
-  })
-  const school = await buildServer(config)
-  const bare = Fastify({ logger: false })
-  bare.get('/bare', async () => ({ code: 1, msg: '', data: { hello: 'world' } }))
+  }
+  delete env.LOG_LEVEL
+  delete env.IMAGE_SERVER_URL
+  env.SMS_PROVIDER = 'silent'
+  const school = spawn(tsx, ['server/main.ts'], { env, stdio: ['ignore', log, 'inherit'] })
+  let bareOut = ''
+  const bare = spawn(tsx, [import.meta.filename, '--bare'], { stdio: ['ignore', 'pipe', 'inherit'] })
+  bare.stdout!.on('data', (d: Buffer) => (bareOut += d.toString()))
   try {
-    const schoolUrl = await school.app.listen({ host: '127.0.0.1', port: 0 })
-    const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
+    const schoolUrl = await started(
+      school,
+      () => fs.readFileSync(logFile, 'utf8'),
+      /澜川网校 demo school: (http:\/\/127\.0\.0\.1:\d+)\//,
+    )
+    const bareUrl = await started(bare, () => bareOut, /bare: (http:\/\/127\.0\.0\.1:\d+)/)
 
     const login = await fetch(`${schoolUrl}${API_PATH}${ENDPOINTS.login.id}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
         version: 'v3.0',
-        app_id: config.appId,
-        page: '1',
-        size: '10',
+        app_id: settings.appId,
         mobile: DEMO_MOBILE,
-        password: config.demoPassword,
+        password: settings.demoPassword,
       }),
     })
     const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
-    const lesson = await school.db
-      .selectFrom('lessons')
-      .select('id')
-      .where('is_free', '=', 0)
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
+    const sqlite = new BetterSqlite3(path.join(dataDir, 'school.sqlite'), { readonly: true })
+    // A lesson that is not free, in a course that the demo account may play.
+    const lesson = sqlite
+      .prepare(
+        `select l.id from lessons l join play_grants g on g.course_id = l.course_id
+         join users u on u.id = g.user_id where l.is_free = 0 and u.mobile = ? order by l.id limit 1`,
+      )
+      .get(DEMO_MOBILE) as { id: number }
+    sqlite.close()
 
     const query = new URLSearchParams({
       version: 'v3.0',
-      app_id: config.appId,
+      app_id: settings.appId,
       page: '1',
       size: '10',
       category_id: '0',
       access_token: token,
     })
+    const targets: Omit<Target, 'expected'>[] = [
+      { endpoint: 'bare Fastify route', opts: { url: `${bareUrl}/bare` } },
+      {
+        endpoint: 'listCategories',
+        opts: {
+          url: `${schoolUrl}${API_PATH}${ENDPOINTS.listCategories.id}?${query}`,
+          headers: { 'content-type': 'application/json' },
+        },
+      },
+      {
+        endpoint: 'getGoods',
+        opts: {
+          url: `${schoolUrl}${API_PATH}${ENDPOINTS.getGoods.id}`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            version: 'v3.0',
+            app_id: settings.appId,
+            page: 1,
+            size: 10,
+            goods_id: lesson.id,
+            access_token: token,
+          }),
+        },
+      },
+    ]
+
     const rows: Row[] = []
-    rows.push(await measure('bare Fastify route', { url: `${bareUrl}/bare` }))
-    rows.push(
-      await measure('listCategories', {
-        url: `${schoolUrl}${API_PATH}${ENDPOINTS.listCategories.id}?${query}`,
-        headers: { 'content-type': 'application/json' },
-      }),
-    )
-    rows.push(
-      await measure('getGoods', {
-        url: `${schoolUrl}${API_PATH}${ENDPOINTS.getGoods.id}`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          version: 'v3.0',
-          app_id: config.appId,
-          page: 1,
-          size: 10,
-          goods_id: lesson.id,
-          access_token: token,
-        }),
-      }),
-    )
+    for (const t of targets) {
+      const res = await fetch(t.opts.url!, {
+        method: t.opts.method,
+        headers: t.opts.headers,
+        body: t.opts.body,
+      })
+      const expected = await res.text()
+      const answer = JSON.parse(expected) as { code: number; data?: { code?: number; status?: number } }
+      if (answer.code !== 1) throw new Error(`${t.endpoint} answers ${expected.slice(0, 200)}`)
+      if (t.endpoint === 'getGoods' && (answer.data?.code !== 1 || answer.data.status !== 1))
+        throw new Error(`getGoods is not playable for the demo account: ${expected.slice(0, 200)}`)
+      const target = { ...t, expected }
+      const verify = verifier(root, rows.length.toString(), expected)
+      await measure(target, verify, WARMUP_S)
+      rows.push(await measure(target, verify, DURATION_S))
+    }
 
     const bareRate = rows[0]!.requestsPerSecond
     console.log(`| endpoint | req/s | p99 ms | share of bare |`)
@@ -120,13 +208,19 @@ async function main(): Promise<void> {
     const out = process.argv[2]
     if (out) fs.writeFileSync(out, JSON.stringify(rows, null, 2) + '\n')
   } finally {
-    await bare.close()
-    await school.close()
+    for (const child of [school, bare]) {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+    }
+    fs.closeSync(log)
     fs.rmSync(root, { recursive: true, force: true })
   }
 }
 
-main().catch((err) => {
+;(process.argv[2] === '--bare' ? bareServer() : main()).catch((err) => {
   console.error(err)
   process.exit(1)
 })

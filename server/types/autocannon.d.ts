@@ -9,6 +9,8 @@ declare module 'autocannon' {
       connections?: number
       duration?: number
       workers?: number
+      /** A function, or with workers the file name of a module exporting one. */
+      verifyBody?: string
     }
     interface Result {
       requests: { average: number }
@@ -16,6 +18,7 @@ declare module 'autocannon' {
       errors: number
       timeouts: number
       non2xx: number
+      mismatches: number
     }
   }
   function autocannon(opts: autocannon.Options): Promise<autocannon.Result>
