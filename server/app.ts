@@ -66,7 +66,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
                 req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
               },
             },
+      // One line per request (below) instead of Fastify's two: each line is a write of its own.
+      disableRequestLogging: true,
     })
+    if (config.logLevel !== 'silent') {
+      app.addHook('onResponse', (req, reply, done) => {
+        req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+        done()
+      })
+    }
 
     // External plugins.
     if (config.corsOrigins.length > 0) {
@@ -78,16 +86,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       })
     }
     await app.register(formbody, { bodyLimit: BODY_LIMIT })
-    await app.register(multipart, {
-      limits: {
-        fileSize: MAX_AVATAR_BYTES,
-        files: 1,
-        fields: 10,
-        fieldSize: 1024,
-        parts: 12,
-        headerPairs: 50,
-      },
-    })
     // JSON bodies: an empty body is an empty field set (the app sends GETs with this content type),
     // and a malformed one is refused without echoing its text into logs.
     app.removeContentTypeParser('application/json')
@@ -140,7 +138,20 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
     // Routes.
     registerApi(app, services, handlers)
-    registerUpload(app, services)
+    // Multipart only where the upload is: its hooks would otherwise run on every request.
+    await app.register(async (scope) => {
+      await scope.register(multipart, {
+        limits: {
+          fileSize: MAX_AVATAR_BYTES,
+          files: 1,
+          fields: 10,
+          fieldSize: 1024,
+          parts: 12,
+          headerPairs: 50,
+        },
+      })
+      registerUpload(scope, services)
+    })
     registerUpdatePackage(app, services)
     await registerStatic(app, config, db, secrets.media)
 
