@@ -1,6 +1,12 @@
 // Builds the school server in a fixed order: external plugins, then the services, then the routes.
 // Tests and the browser harness start it on port 0 with a temporary data folder.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -43,6 +49,17 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_PARAMS, '$1***')
 }
 
+/** One line per request, when it is answered, instead of two: each line is a write of its own. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error)
+      reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 function clientError(status: number, code: string | undefined): string {
   if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return '请求内容过大'
   return '请求格式不正确'
@@ -66,15 +83,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
                 req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
               },
             },
-      // One line per request (below) instead of Fastify's two: each line is a write of its own.
-      disableRequestLogging: true,
+      logController: new OneLinePerRequest(),
     })
-    if (config.logLevel !== 'silent') {
-      app.addHook('onResponse', (req, reply, done) => {
-        req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
-        done()
-      })
-    }
 
     // External plugins.
     if (config.corsOrigins.length > 0) {

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { perDatabase, preparedRead } from '../db/prepared'
 import { fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
-import { JsonText, ok, refuse } from './envelope'
+import { JsonText, ok, refuse, utf8 } from './envelope'
 import { has, id, int, text } from './fields'
 import { andThen, type Maybe } from './maybe'
 import { categoryItem, goodsItem } from './format'
@@ -136,7 +136,10 @@ function openJson(v: object): string {
   return JSON.stringify(v).slice(0, -1)
 }
 
-const flag = (on: boolean) => (on ? '1}' : '0}')
+const LIST_HEAD = utf8('{"code":1,"msg":"","data":[')
+const LIST_TAIL = utf8(']}')
+const FLAG_ON = utf8('1}')
+const FLAG_OFF = utf8('0}')
 
 export const listCategories: Endpoint = {
   auth: 'optional',
@@ -151,15 +154,21 @@ export const listCategories: Endpoint = {
         .limit(ctx.size)
         .offset(offset(ctx))
         .execute()
+      // Each course as UTF-8, with the comma before it (none before the first).
       return {
         ids: rows.map((r) => r.id),
-        json: rows.map((r) => openJson(categoryItem(ctx.base, r)) + ',"is_collect":'),
+        json: rows.map((r, i) =>
+          utf8((i === 0 ? '' : ',') + openJson(categoryItem(ctx.base, r)) + ',"is_collect":'),
+        ),
       }
     })
     return andThen(page, (p) =>
       andThen(joinedCourses(ctx), (joined) => {
-        const rows = p.json.map((row, i) => row + flag(joined.has(p.ids[i]!)))
-        return new JsonText(`{"code":1,"msg":"","data":[${rows.join(',')}]}`)
+        const parts: Buffer[] = [LIST_HEAD]
+        for (let i = 0; i < p.json.length; i++)
+          parts.push(p.json[i]!, joined.has(p.ids[i]!) ? FLAG_ON : FLAG_OFF)
+        parts.push(LIST_TAIL)
+        return new JsonText(Buffer.concat(parts))
       }),
     )
   },

@@ -26,10 +26,19 @@ export function ok(msg: string, data?: unknown): Envelope {
   return data === undefined ? { code: 1, msg } : { code: 1, msg, data }
 }
 
-/** An answer already serialised, for hot paths that assemble it from cached JSON pieces. */
+/**
+ * An answer already serialised, for hot paths that assemble it from cached JSON pieces. The bytes
+ * go out as they are: no second pass over a long text to count and encode it.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  readonly bytes: Buffer
+  constructor(text: string | Buffer) {
+    this.bytes = typeof text === 'string' ? Buffer.from(text) : text
+  }
 }
+
+/** UTF-8 of a JSON piece, for answers put together with Buffer.concat. */
+export const utf8 = (text: string): Buffer => Buffer.from(text)
 
 /** JSON of a text, for assembling answers. */
 export const q = (v: string): string => JSON.stringify(v)

@@ -5,7 +5,7 @@ import { perDatabase, preparedRead } from '../db/prepared'
 import { signVideo, videoPath } from '../domain/media'
 import { absoluteHtml, fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
-import { JsonText, ok, q, refuse } from './envelope'
+import { JsonText, ok, q, refuse, utf8 } from './envelope'
 import { id } from './fields'
 import { andThen } from './maybe'
 import { categoryItem, goodsItem, showTime } from './format'
@@ -73,9 +73,11 @@ interface CachedLesson {
   id: number
   courseId: number
   free: boolean
-  /** JSON of the lesson record without `url` and its closing brace; url follows per caller. */
-  json: string
+  /** UTF-8 JSON of the lesson record without `url` and its closing brace; url follows per caller. */
+  json: Buffer
 }
+
+const GOODS_HEAD = utf8('{"code":1,"msg":"","data":{"goods":{"detail":')
 
 const userMarks = perDatabase((db) =>
   preparedRead<{ favourite: number | null; granted: number | null }>(db, (arg) =>
@@ -122,7 +124,7 @@ export const getGoods: Endpoint = {
           id: row.id,
           courseId: row.course_id,
           free: row.is_free === 1,
-          json: JSON.stringify(record).slice(0, -1),
+          json: utf8(JSON.stringify(record).slice(0, -1)),
         }
       },
     )
@@ -150,8 +152,13 @@ function goodsAnswer(
   else if (mayPlay) url = fullUrl(ctx.base, signVideo(ctx.s.secrets.media, lesson.id))
   const favourite = marks !== undefined && marks.favourite !== null
   return new JsonText(
-    `{"code":1,"msg":"","data":{"goods":{"detail":${lesson.json},"url":${q(url)}}},` +
-      `"is_sc":${favourite ? 1 : 0},"code":${loggedIn ? 1 : -1},"status":${mayPlay ? 1 : 0}}}`,
+    Buffer.concat([
+      GOODS_HEAD,
+      lesson.json,
+      utf8(
+        `,"url":${q(url)}}},"is_sc":${favourite ? 1 : 0},"code":${loggedIn ? 1 : -1},"status":${mayPlay ? 1 : 0}}}`,
+      ),
+    ]),
   )
 }
 

@@ -105,7 +105,7 @@ export function registerApi(
             if (endpoint.auth === 'required' && common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
             return andThen(endpoint.run({ ...common, req, fields, s }), (answer) => {
               if (!(answer instanceof JsonText)) return answer
-              reply.type('application/json; charset=utf-8').send(answer.text)
+              reply.type('application/json; charset=utf-8').send(answer.bytes)
               // Sent already: nothing for Fastify to send.
               return undefined
             })
