@@ -37,9 +37,9 @@ export class ApiClient {
 
   /** Common fields first, then the endpoint's fixed fields, then the caller's. The token is read now. */
   fieldsFor<K extends EndpointName>(name: K, own: EndpointFields[K]): Fields {
-    const spec = ENDPOINTS[name]
+    const entry = ENDPOINTS[name]
     const fields: Fields = {}
-    for (const c of spec.common) {
+    for (const c of entry.common) {
       if (c === 'V') {
         fields.version = 'v3.0'
         fields.app_id = String(this.settings.app_id)
@@ -50,16 +50,16 @@ export class ApiClient {
         fields.access_token = this.session.get('access_token')
       }
     }
-    Object.assign(fields, spec.fixed, own)
-    if (spec.common.includes('accesstoken')) fields.accesstoken = this.session.get('access_token')
+    Object.assign(fields, entry.fixed, own)
+    if (entry.common.includes('accesstoken')) fields.accesstoken = this.session.get('access_token')
     return fields
   }
 
   request<K extends EndpointName>(name: K, own: EndpointFields[K]): WireRequest {
-    const spec = ENDPOINTS[name]
+    const entry = ENDPOINTS[name]
     const fields = this.fieldsFor(name, own)
-    const url = this.settings.apiBaseUrl + API_PATH + spec.id
-    switch (spec.form) {
+    const url = this.settings.apiBaseUrl + API_PATH + entry.id
+    switch (entry.form) {
       case 'query':
         return { method: 'GET', url: `${url}?${encodePairs(fields)}`, headers: { 'content-type': 'application/json' } }
       case 'bare-query':
