@@ -1,8 +1,8 @@
 // The account journeys on the real school server: registration with an SMS code, log-in, a change
 // of name, password recovery with a type 2 code, and a refused log-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, openApp, startSchool } from './harness'
-import type { AppPage, School } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, useSchool } from './harness'
+import type { AppPage } from './harness'
 
 const USER = 'pages/tabBar/user/user'
 const LOGIN = 'pages/template/User/Login'
@@ -23,23 +23,8 @@ const PNG = Buffer.from(
   'base64',
 )
 
-let school: School
-beforeAll(async () => {
-  school = await startSchool()
-})
-afterAll(async () => {
-  await school?.close()
-})
-
-async function withApp(fn: (app: AppPage) => Promise<void>, token?: string): Promise<void> {
-  const app = await openApp(school, { token })
-  try {
-    await fn(app)
-    expect(app.errors).toEqual([])
-  } finally {
-    await app.close()
-  }
-}
+const fixture = useSchool()
+const withApp = fixture.withApp
 
 function button(app: AppPage, name: string) {
   return app.visible().getByRole('button', { name, exact: true })
@@ -98,9 +83,9 @@ async function requestCode(app: AppPage, mobile: string, type: number): Promise<
     )
     .toBe(true)
   expect(await button(app, '获取验证码').count()).toBe(0)
-  const sent = [...school.codes].reverse().find((c) => c.mobile === mobile)
+  const sent = [...fixture.school.codes].reverse().find((c) => c.mobile === mobile)
   expect(sent?.type).toBe(type)
-  const code = school.lastCode(mobile)
+  const code = fixture.school.lastCode(mobile)
   expect(code).toMatch(/^\d{6}$/)
   return code as string
 }
@@ -139,7 +124,7 @@ describe('the account pages', () => {
   })
 
   it('changes the name and shows it on the new profile page', async () => {
-    const token = await school.loginToken(DEMO.mobile, DEMO.password)
+    const token = await fixture.school.loginToken(DEMO.mobile, DEMO.password)
     const name = '新名字' + String(Date.now() % 1000)
     await withApp(async (app) => {
       await app.tab('个人中心')
@@ -190,7 +175,7 @@ describe('the account pages', () => {
   })
 
   it('uploads a picked avatar on 保存修改, refuses a file that is no picture, and shows the new one in the Personal centre', async () => {
-    const token = await school.loginToken(DEMO.mobile, DEMO.password)
+    const token = await fixture.school.loginToken(DEMO.mobile, DEMO.password)
     await withApp(async (app) => {
       await app.tab('个人中心')
       await app.waitForRoute(USER)
@@ -252,6 +237,6 @@ describe('the account pages', () => {
 
       await logIn(app, DEMO.mobile, password)
     })
-    await expect(school.loginToken(DEMO.mobile, DEMO.password)).rejects.toThrow()
+    await expect(fixture.school.loginToken(DEMO.mobile, DEMO.password)).rejects.toThrow()
   })
 })

@@ -1,9 +1,8 @@
 // The catalogue journeys on the real school server with the demo school: course centre to a
 // playing lesson, the play cover for a guest, a search with spaces, and inert lesson HTML.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
-import { DEMO, openApp, startSchool } from './harness'
-import type { AppPage, School } from './harness'
+import { DEMO, useSchool } from './harness'
 
 const HOME = 'pages/tabBar/component/component'
 const CATEGORY = 'pages/tabBar/category/category'
@@ -22,23 +21,8 @@ const GET_GOODS = API + '5bff792d38213'
 const RECORD_PLAY = API + '5d0494f8d6a80'
 const SEARCH_GOODS = API + '5b6e8ace0c395'
 
-let school: School
-beforeAll(async () => {
-  school = await startSchool()
-})
-afterAll(async () => {
-  await school?.close()
-})
-
-async function withApp(fn: (app: AppPage) => Promise<void>, token?: string): Promise<void> {
-  const app = await openApp(school, { token })
-  try {
-    await fn(app)
-    expect(app.errors).toEqual([])
-  } finally {
-    await app.close()
-  }
-}
+const fixture = useSchool()
+const withApp = fixture.withApp
 
 const isCall = (path: string) => (r: Request) => new URL(r.url()).pathname === path
 
@@ -58,7 +42,7 @@ describe('the catalogue', () => {
   })
 
   it('leads from the course centre to a playing lesson and reports a tap on the player', async () => {
-    const token = await school.loginToken(DEMO.mobile, DEMO.password)
+    const token = await fixture.school.loginToken(DEMO.mobile, DEMO.password)
     await withApp(async (app) => {
       await app.tab('课程中心')
       await app.waitForRoute(CATEGORY)

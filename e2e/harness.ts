@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { loadConfig } from '../server/config'
@@ -72,7 +72,14 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Sch
       const res = await fetch(`${url}/public/index.php/api/5b5c29a287948`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ version: 'v3.0', app_id: appId, page: '1', size: '10', mobile, password }),
+        body: new URLSearchParams({
+          version: 'v3.0',
+          app_id: appId,
+          page: '1',
+          size: '10',
+          mobile,
+          password,
+        }),
       })
       const answer = (await res.json()) as { code: number; msg: string; data?: { access_token?: string } }
       const token = answer.data?.access_token
@@ -100,7 +107,10 @@ export interface AppPage {
   close(): Promise<void>
 }
 
-export async function openApp(school: School, options: { token?: string; path?: string } = {}): Promise<AppPage> {
+export async function openApp(
+  school: School,
+  options: { token?: string; path?: string } = {},
+): Promise<AppPage> {
   if (!browser) browser = await launchBrowser()
   browserUsers++
   const context = await browser.newContext({
@@ -149,4 +159,38 @@ export async function openApp(school: School, options: { token?: string; path?: 
       }
     },
   }
+}
+
+export interface SchoolFixture {
+  /** The file's school, started before its first test. */
+  readonly school: School
+  /** Opens the app for one test, which must end without an uncaught page error. */
+  withApp(fn: (app: AppPage) => Promise<void>, token?: string): Promise<void>
+}
+
+/** One school for a test file, closed after its last test. */
+export function useSchool(env: Record<string, string> = {}): SchoolFixture {
+  let school: School | undefined
+  beforeAll(async () => {
+    school = await startSchool(env)
+  })
+  afterAll(async () => {
+    await school?.close()
+  })
+  const fixture: SchoolFixture = {
+    get school(): School {
+      if (!school) throw new Error('the school starts before the first test')
+      return school
+    },
+    async withApp(fn, token) {
+      const app = await openApp(fixture.school, { token })
+      try {
+        await fn(app)
+        expect(app.errors).toEqual([])
+      } finally {
+        await app.close()
+      }
+    },
+  }
+  return fixture
 }

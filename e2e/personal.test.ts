@@ -1,8 +1,8 @@
 // The Personal centre journeys on the real school server: log-in, My courses, My favourites,
 // removing a favourite on Lesson detail, and log-out from Settings.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, openApp, startSchool } from './harness'
-import type { AppPage, School } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, useSchool } from './harness'
+import type { AppPage } from './harness'
 
 const HOME = 'pages/tabBar/component/component'
 const USER = 'pages/tabBar/user/user'
@@ -13,23 +13,8 @@ const SETTING = 'pages/template/User/Setting'
 const LIST = 'pages/template/Goods/List'
 const DETAIL = 'pages/template/Goods/Detail'
 
-let school: School
-beforeAll(async () => {
-  school = await startSchool()
-})
-afterAll(async () => {
-  await school?.close()
-})
-
-async function withApp(fn: (app: AppPage) => Promise<void>, token?: string): Promise<void> {
-  const app = await openApp(school, { token })
-  try {
-    await fn(app)
-    expect(app.errors).toEqual([])
-  } finally {
-    await app.close()
-  }
-}
+const fixture = useSchool()
+const withApp = fixture.withApp
 
 async function openPersonalCentre(app: AppPage): Promise<void> {
   await app.tab('个人中心')
@@ -88,7 +73,7 @@ describe('the Personal centre', () => {
   })
 
   it('removes a favourite on Lesson detail and no longer lists it on return', async () => {
-    const token = await school.loginToken(DEMO.mobile, DEMO.password)
+    const token = await fixture.school.loginToken(DEMO.mobile, DEMO.password)
     await withApp(async (app) => {
       await openPersonalCentre(app)
       await expect.poll(() => button(app, '我的收藏').isVisible()).toBe(true)
@@ -114,7 +99,7 @@ describe('the Personal centre', () => {
   })
 
   it('logs out from Settings, lands on Home, then shows 立即登录, and a second log-out says 请您先登录', async () => {
-    const token = await school.loginToken(DEMO.mobile, DEMO.password)
+    const token = await fixture.school.loginToken(DEMO.mobile, DEMO.password)
     await withApp(async (app) => {
       await openPersonalCentre(app)
       await expect.poll(() => app.visible().getByText(DEMO.mobile, { exact: true }).isVisible()).toBe(true)
@@ -141,7 +126,7 @@ describe('the Personal centre', () => {
       await app.waitForRoute(SETTING)
     }, token)
     // the server ended that session too
-    const answer = await school.post('5b91ec58c2a0f', { page: 1, size: 10, access_token: token })
+    const answer = await fixture.school.post('5b91ec58c2a0f', { page: 1, size: 10, access_token: token })
     expect(answer.code).toBe(-1)
   })
 

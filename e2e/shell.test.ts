@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { launchBrowser } from './browser'
-import { DEMO, openApp, startSchool } from './harness'
-import type { AppPage, School } from './harness'
+import { DEMO, useSchool } from './harness'
 
 const HOME = 'pages/tabBar/component/component'
 const USER = 'pages/tabBar/user/user'
 
-let school: School
-beforeAll(async () => {
-  school = await startSchool()
-})
-afterAll(async () => {
-  await school?.close()
-})
-
-async function withApp(fn: (app: AppPage) => Promise<void>, token?: string): Promise<void> {
-  const app = await openApp(school, { token })
-  try {
-    await fn(app)
-    expect(app.errors).toEqual([])
-  } finally {
-    await app.close()
-  }
-}
+const fixture = useSchool()
+const withApp = fixture.withApp
 
 describe('the app shell', () => {
   it('launches on Home with tab 1 selected, the splash gone, App Show logged and inline script refused', async () => {
@@ -75,7 +59,9 @@ describe('the app shell', () => {
         if (how === 'button') await app.visible().getByRole('button', { name: '返回' }).click()
         else await app.page.goBack()
         await app.waitForRoute(HOME)
-        await expect.poll(() => app.page.locator('section[data-route="pages/template/User/Advantage"]').count()).toBe(0)
+        await expect
+          .poll(() => app.page.locator('section[data-route="pages/template/User/Advantage"]').count())
+          .toBe(0)
       }
       expect(await app.page.evaluate(() => (history.state as { lcDepth?: number }).lcDepth)).toBe(0)
     })
@@ -121,7 +107,10 @@ describe('the app shell', () => {
       await app.visible().getByText('我的课程').filter({ visible: true }).click()
       const toast = app.page.locator('.van-toast', { hasText: '请登录' })
       await toast.waitFor({ state: 'visible' })
-      const colors = await toast.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color])
+      const colors = await toast.evaluate((e) => [
+        getComputedStyle(e).backgroundColor,
+        getComputedStyle(e).color,
+      ])
       expect(colors[0]).not.toBe(colors[1])
       await app.waitForRoute('pages/template/User/Login')
       await toast.waitFor({ state: 'hidden', timeout: 3000 })
@@ -160,7 +149,7 @@ describe('the app shell', () => {
           throw new Error('broken encoder')
         }
       })
-      await page.goto(school.url + '/')
+      await page.goto(fixture.school.url + '/')
       await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 })
       await page.locator('nav.tab-bar button', { hasText: '联系我们' }).click()
       await page.waitForSelector(
