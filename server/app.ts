@@ -65,6 +65,18 @@ function clientError(status: number, code: string | undefined): string {
   return '请求格式不正确'
 }
 
+/** Migrates the database, seeds an empty one and makes the secrets: once, before the server processes start. */
+export async function prepareDatabase(config: ServerConfig): Promise<void> {
+  const db = await openDatabase(config.dataDir)
+  try {
+    await seedIfEmpty(db, config)
+    await loadSecret(db, 'sms')
+    await loadSecret(db, 'media')
+  } finally {
+    await db.destroy()
+  }
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<SchoolServer> {
   const db = await openDatabase(config.dataDir)
   try {

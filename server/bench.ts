@@ -2,10 +2,12 @@
 // 64 connections for 10 s each, in one run. Prints a markdown table; argv[2] names a JSON file for
 // the same rows.  Usage: npx tsx server/bench.ts [out.json]
 //
-// The school runs as `npm start` runs it (server/main.ts, the default LOG_LEVEL, its log written to a
-// file) and the bare route in a process of its own, so that neither shares its thread with the load
-// generator. Every target is warmed up first, and every answer is checked: a wrong body counts as
-// a failure beside errors, timeouts and non-2xx answers.
+// The school runs as `npm start` runs it (server/main.ts with the default WORKERS and LOG_LEVEL,
+// its log written to a file), and once more as a single process on the same database, so that the
+// table shows what one process does beside what the school does. The bare route has a process of
+// its own. No server shares its thread with the load generator. Every target is warmed up first,
+// and every answer is checked: a wrong body counts as a failure beside errors, timeouts and
+// non-2xx answers.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -24,6 +26,7 @@ const tsx = path.resolve('node_modules/.bin/tsx')
 
 interface Row {
   endpoint: string
+  processes: number
   requestsPerSecond: number
   p99Ms: number
   errors: number
@@ -31,6 +34,7 @@ interface Row {
 
 interface Target {
   endpoint: string
+  processes: number
   opts: autocannon.Options
   /** The answer every request must get, as read once before the run. */
   expected: string
@@ -60,6 +64,7 @@ async function measure(t: Target, verifyBody: string, seconds: number): Promise<
   const failures = result.errors + result.timeouts + result.non2xx + result.mismatches
   return {
     endpoint: t.endpoint,
+    processes: t.processes,
     requestsPerSecond: Math.round(result.requests.average),
     p99Ms: result.latency.p99,
     errors: failures,
@@ -97,10 +102,8 @@ async function main(): Promise<void> {
   const dataDir = path.join(root, 'data')
   fs.mkdirSync(appDir)
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>bench</title>')
-  const logFile = path.join(root, 'school.log')
-  const log = fs.openSync(logFile, 'w')
 
-  // The school as npm start runs it: LOG_LEVEL and the rest at their defaults.
+  // The school as npm start runs it: WORKERS, LOG_LEVEL and the rest at their defaults.
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -110,17 +113,32 @@ async function main(): Promise<void> {
   }
   delete env.LOG_LEVEL
   delete env.IMAGE_SERVER_URL
+  delete env.WORKERS
   env.SMS_PROVIDER = 'silent'
-  const school = spawn(tsx, ['server/main.ts'], { env, stdio: ['ignore', log, 'inherit'] })
+  const schools: { processes: number; child: ChildProcess; log: number }[] = []
   let bareOut = ''
   const bare = spawn(tsx, [import.meta.filename, '--bare'], { stdio: ['ignore', 'pipe', 'inherit'] })
   bare.stdout!.on('data', (d: Buffer) => (bareOut += d.toString()))
   try {
-    const schoolUrl = await started(
-      school,
-      () => fs.readFileSync(logFile, 'utf8'),
-      /澜川网校 demo school: (http:\/\/127\.0\.0\.1:\d+)\//,
-    )
+    const schoolUrls: string[] = []
+    // One after the other: the first seeds the database that the second then opens.
+    for (const [i, s] of [
+      { processes: settings.workers, env },
+      { processes: 1, env: { ...env, WORKERS: '1' } },
+    ].entries()) {
+      const file = path.join(root, `school-${i}.log`)
+      const log = fs.openSync(file, 'w')
+      const child = spawn(tsx, ['server/main.ts'], { env: s.env, stdio: ['ignore', log, 'inherit'] })
+      schools.push({ processes: s.processes, child, log })
+      schoolUrls.push(
+        await started(
+          child,
+          () => fs.readFileSync(file, 'utf8'),
+          /澜川网校 demo school: (http:\/\/127\.0\.0\.1:\d+)\//,
+        ),
+      )
+    }
+    const schoolUrl = schoolUrls[0]!
     const bareUrl = await started(bare, () => bareOut, /bare: (http:\/\/127\.0\.0\.1:\d+)/)
 
     const login = await fetch(`${schoolUrl}${API_PATH}${ENDPOINTS.login.id}`, {
@@ -153,31 +171,39 @@ async function main(): Promise<void> {
       access_token: token,
     })
     const targets: Omit<Target, 'expected'>[] = [
-      { endpoint: 'bare Fastify route', opts: { url: `${bareUrl}/bare` } },
-      {
-        endpoint: 'listCategories',
-        opts: {
-          url: `${schoolUrl}${API_PATH}${ENDPOINTS.listCategories.id}?${query}`,
-          headers: { 'content-type': 'application/json' },
-        },
-      },
-      {
-        endpoint: 'getGoods',
-        opts: {
-          url: `${schoolUrl}${API_PATH}${ENDPOINTS.getGoods.id}`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            version: 'v3.0',
-            app_id: settings.appId,
-            page: 1,
-            size: 10,
-            goods_id: lesson.id,
-            access_token: token,
-          }),
-        },
-      },
+      { endpoint: 'bare Fastify route', processes: 1, opts: { url: `${bareUrl}/bare` } },
     ]
+    // The same session serves both schools: they share the database.
+    for (const [i, url] of schoolUrls.entries()) {
+      const processes = schools[i]!.processes
+      targets.push(
+        {
+          endpoint: 'listCategories',
+          processes,
+          opts: {
+            url: `${url}${API_PATH}${ENDPOINTS.listCategories.id}?${query}`,
+            headers: { 'content-type': 'application/json' },
+          },
+        },
+        {
+          endpoint: 'getGoods',
+          processes,
+          opts: {
+            url: `${url}${API_PATH}${ENDPOINTS.getGoods.id}`,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              version: 'v3.0',
+              app_id: settings.appId,
+              page: 1,
+              size: 10,
+              goods_id: lesson.id,
+              access_token: token,
+            }),
+          },
+        },
+      )
+    }
 
     const rows: Row[] = []
     for (const t of targets) {
@@ -198,24 +224,24 @@ async function main(): Promise<void> {
     }
 
     const bareRate = rows[0]!.requestsPerSecond
-    console.log(`| endpoint | req/s | p99 ms | share of bare |`)
-    console.log(`|---|---:|---:|---:|`)
+    console.log(`| endpoint | processes | req/s | p99 ms | share of bare |`)
+    console.log(`|---|---:|---:|---:|---:|`)
     for (const r of rows) {
       console.log(
-        `| ${r.endpoint} | ${r.requestsPerSecond} | ${r.p99Ms} | ${(r.requestsPerSecond / bareRate).toFixed(2)} |${r.errors ? ` ${r.errors} failed` : ''}`,
+        `| ${r.endpoint} | ${r.processes} | ${r.requestsPerSecond} | ${r.p99Ms} | ${(r.requestsPerSecond / bareRate).toFixed(2)} |${r.errors ? ` ${r.errors} failed` : ''}`,
       )
     }
     const out = process.argv[2]
     if (out) fs.writeFileSync(out, JSON.stringify(rows, null, 2) + '\n')
   } finally {
-    for (const child of [school, bare]) {
+    for (const child of [...schools.map((s) => s.child), bare]) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
         await exited
       }
     }
-    fs.closeSync(log)
+    for (const s of schools) fs.closeSync(s.log)
     fs.rmSync(root, { recursive: true, force: true })
   }
 }

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_APP_ID, loadConfig } from './config'
+import { DEFAULT_APP_ID, defaultWorkers, loadConfig } from './config'
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -15,7 +15,9 @@ describe('settings', () => {
       smsProvider: 'console',
       logLevel: 'info',
       imageServerUrl: '',
+      workers: defaultWorkers(),
     })
+    expect(defaultWorkers()).toBeGreaterThanOrEqual(1)
     expect(DEFAULT_APP_ID).toBe('10000001')
     expect([...c.demoPassword].length).toBeGreaterThanOrEqual(8)
   })
@@ -30,6 +32,7 @@ describe('settings', () => {
       LOG_LEVEL: 'warn',
       IMAGE_SERVER_URL: 'https://img.example/school/',
       DEMO_PASSWORD: 'another-demo',
+      WORKERS: '3',
     })
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -40,6 +43,7 @@ describe('settings', () => {
       logLevel: 'warn',
       imageServerUrl: 'https://img.example/school',
       demoPassword: 'another-demo',
+      workers: 3,
     })
   })
 
@@ -53,6 +57,9 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['IMAGE_SERVER_URL', 'ftp://img.example', /IMAGE_SERVER_URL/],
     ['HOST', 'a b', /HOST/],
+    ['WORKERS', '0', /WORKERS.*1 to 64/],
+    ['WORKERS', '65', /WORKERS/],
+    ['WORKERS', 'many', /WORKERS/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })

@@ -1,5 +1,6 @@
 // Every setting of the school server, read from the environment once at start and checked there,
 // so that a bad value stops the server with a message instead of failing later.
+import os from 'node:os'
 import path from 'node:path'
 
 export interface ServerConfig {
@@ -16,6 +17,8 @@ export interface ServerConfig {
   imageServerUrl: string
   /** Password of the demo account that the seed creates in an empty database. */
   demoPassword: string
+  /** Server processes sharing the port and the database; 1 = the process itself serves. */
+  workers: number
   /** log2 of the scrypt cost N for new password hashes; 17 unless a test lowers it. */
   passwordCost?: number
 }
@@ -24,6 +27,12 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 export const DEFAULT_APP_ID = '10000001'
 export const DEFAULT_DEMO_PASSWORD = 'lanchuan2024'
+export const MAX_WORKERS = 64
+
+/** One process per core, at most four: enough for a school on one machine, light on a laptop. */
+export function defaultWorkers(): number {
+  return Math.min(4, Math.max(1, os.availableParallelism()))
+}
 
 function fail(name: string, value: string, rule: string): never {
   throw new Error(`Bad setting ${name}=${JSON.stringify(value)}: ${rule}`)
@@ -89,6 +98,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const demoPassword = get('DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD)
   if ([...demoPassword].length < 8) fail('DEMO_PASSWORD', '***', 'expected at least 8 characters')
 
+  const workersText = get('WORKERS', String(defaultWorkers()))
+  if (!/^\d{1,2}$/.test(workersText) || Number(workersText) < 1 || Number(workersText) > MAX_WORKERS)
+    fail('WORKERS', workersText, `expected a number from 1 to ${MAX_WORKERS}`)
+  const workers = Number(workersText)
+
   return {
     host,
     port,
@@ -100,5 +114,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     logLevel,
     imageServerUrl,
     demoPassword,
+    workers,
   }
 }

@@ -1,25 +1,21 @@
 // npm start: read the settings, open and migrate the database, seed an empty one, listen.
-import { loadConfig } from './config'
-import { buildServer } from './app'
+// With WORKERS above 1 this process prepares the database and then runs that many server
+// processes on the one port; they share everything through the database.
+import cluster, { type Worker } from 'node:cluster'
+import { loadConfig, type ServerConfig } from './config'
+import { buildServer, prepareDatabase } from './app'
 import { DEMO_MOBILE } from './seed/index'
 
-async function main(): Promise<void> {
-  let config
-  try {
-    config = loadConfig(process.env)
-  } catch (err) {
-    console.error((err as Error).message)
-    process.exit(2)
-  }
-  const server = await buildServer(config)
-  await server.app.listen({ host: config.host, port: config.port })
-  const address = server.app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
+function announce(config: ServerConfig, port: number): void {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`澜川网校 demo school: http://${host}:${port}/`)
   // The demo account exists for trying the app; its password is a setting (DEMO_PASSWORD).
   console.log(`Demo account: mobile ${DEMO_MOBILE} password ${config.demoPassword}`)
+}
 
+/** Serves in this process until SIGINT or SIGTERM (or, as a worker, until the primary is gone). */
+async function serve(config: ServerConfig): Promise<number> {
+  const server = await buildServer(config)
   let closing = false
   const stop = () => {
     if (closing) return
@@ -31,6 +27,66 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+  if (cluster.isWorker) process.on('disconnect', stop)
+  await server.app.listen({ host: config.host, port: config.port })
+  const address = server.app.server.address()
+  return typeof address === 'object' && address ? address.port : config.port
+}
+
+async function primary(config: ServerConfig): Promise<void> {
+  await prepareDatabase(config)
+  const workers = new Set<Worker>()
+  let up = false
+  let closing = false
+
+  const stopAll = (code: number) => {
+    if (closing) return
+    closing = true
+    if (workers.size === 0) process.exit(code)
+    for (const w of workers) w.process.kill('SIGTERM')
+    const left = () => workers.size === 0 && process.exit(code)
+    cluster.on('exit', left)
+  }
+  const fork = () => {
+    const w = cluster.fork()
+    workers.add(w)
+    w.once('exit', (code, signal) => {
+      workers.delete(w)
+      if (closing) return
+      if (!up) {
+        // A worker that cannot start (a taken port, a broken database) would fail again.
+        stopAll(1)
+        return
+      }
+      console.error(`A server process stopped (${signal ?? code}); starting another.`)
+      setTimeout(() => closing || fork(), 1000).unref()
+    })
+  }
+
+  let listening = 0
+  cluster.on('listening', (_w, address) => {
+    listening++
+    if (!up && listening === config.workers) {
+      up = true
+      announce(config, address.port)
+    }
+  })
+  for (let i = 0; i < config.workers; i++) fork()
+  process.on('SIGINT', () => stopAll(0))
+  process.on('SIGTERM', () => stopAll(0))
+}
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = loadConfig(process.env)
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(2)
+  }
+  if (cluster.isWorker) await serve(config)
+  else if (config.workers === 1) announce(config, await serve(config))
+  else await primary(config)
 }
 
 main().catch((err) => {

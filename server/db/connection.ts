@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely'
 import type { Database } from './schema'
 import { migrate } from './migrations'
 
@@ -23,6 +23,12 @@ export function readerOf(db: Db): ReadConnection | undefined {
 }
 
 /**
+ * Transactions take the write lock when they begin. A deferred one that has read first cannot
+ * wait for a lock that another process holds: it fails at once if that process commits first.
+ */
+const BEGIN_WRITE = 'begin immediate'
+
+/**
  * better-sqlite3 prepares a statement on every call; Kysely asks for each query anew. Prepared
  * statements are kept by their SQL text, which is the same for every call of one query shape.
  * Every statement other than a plain select counts as a write for the read connection.
@@ -34,7 +40,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database, writes: { count: num
     prepare(sql: string) {
       let stmt = cache.get(sql) as BetterSqlite3.Statement | undefined
       if (!stmt) {
-        const prepared = sqlite.prepare(sql)
+        const prepared = sqlite.prepare(sql === 'begin' ? BEGIN_WRITE : sql)
         stmt = /^\s*select\b/i.test(sql)
           ? prepared
           : ({
@@ -60,6 +66,23 @@ function withStatementCache(sqlite: BetterSqlite3.Database, writes: { count: num
   }
 }
 
+/**
+ * SQLite changes its schema inside transactions as well. Said so, the migrator runs each start's
+ * migrations in one transaction, under the write lock: processes that start together on one file
+ * then apply every migration once.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class SchoolSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlAdapter()
+  }
+}
+
 export async function openDatabase(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, 'school.sqlite')
@@ -71,7 +94,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL')
   const writes = { count: 0 }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }),
+    dialect: new SchoolSqliteDialect({ database: withStatementCache(sqlite, writes) }),
   })
   await migrate(db)
   const reader = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
