@@ -46,6 +46,11 @@ async function primary(config: ServerConfig): Promise<void> {
     for (const w of workers) w.process.kill('SIGTERM')
     const left = () => workers.size === 0 && process.exit(code)
     cluster.on('exit', left)
+    // A process that does not finish its requests in time is stopped all the same.
+    setTimeout(() => {
+      for (const w of workers) w.process.kill('SIGKILL')
+      process.exit(code)
+    }, 10_000).unref()
   }
   const fork = () => {
     const w = cluster.fork()
