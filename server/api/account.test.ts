@@ -76,6 +76,17 @@ describe('login and logout', () => {
     expect(await school.call('login', { mobile, password: 'secret-pass-1' })).toMatchObject({ code: 1 })
   })
 
+  it('lets no more than 5 parallel wrong passwords for a number through to the check', async () => {
+    const mobile = newMobile()
+    expect(await register(mobile)).toMatchObject({ code: 1 })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => school.call('login', { mobile, password: 'wrong-password' })),
+    )
+    const tried = answers.filter((a) => a.msg !== '登录失败次数过多，请15分钟后再试')
+    expect(tried).toHaveLength(5)
+    expect(tried.every((a) => a.code === 0)).toBe(true)
+  })
+
   it('refuses a client address after 30 failures, whatever the number', async () => {
     const other = await startSchool()
     try {

@@ -68,14 +68,18 @@ export const login: Endpoint = {
     const m = mobile(ctx.fields)
     const pw = password(ctx, 'password', '请输入密码')
     const db = ctx.s.db
-    if (await loginBlocked(db, m, ctx.req.ip)) refuse('登录失败次数过多，请15分钟后再试')
+    // Each attempt counts as a failure from the start, in the transaction of the check, so that
+    // parallel attempts cannot all pass the check while their passwords are being hashed.
+    const allowed = await db.transaction().execute(async (trx) => {
+      if (await loginBlocked(trx, m, ctx.req.ip)) return false
+      await recordLoginFailure(trx, m, ctx.req.ip)
+      return true
+    })
+    if (!allowed) refuse('登录失败次数过多，请15分钟后再试')
     const user = await userByMobile(ctx, m)
     const stored = user?.password_hash ?? (await dummyHash(cost(ctx)))
     const right = [...pw].length <= 64 && (await verifyPassword(pw, stored)) && user?.password_hash != null
-    if (!right || !user) {
-      await recordLoginFailure(db, m, ctx.req.ip)
-      return refuse(WRONG_LOGIN)
-    }
+    if (!right || !user) return refuse(WRONG_LOGIN)
     const token = await db.transaction().execute(async (trx) => {
       await clearLoginFailures(trx, m)
       return createSession(trx, user.id)
