@@ -65,23 +65,26 @@ function clientError(status: number, code: string | undefined): string {
   return '请求格式不正确'
 }
 
-/** Migrates the database, seeds an empty one and makes the secrets: once, before the server processes start. */
-export async function prepareDatabase(config: ServerConfig): Promise<void> {
+/** Opens and migrates the database, seeds an empty one if asked, and reads (or makes) the secrets. */
+async function openSchoolDatabase(config: ServerConfig, seed: boolean) {
   const db = await openDatabase(config.dataDir)
   try {
-    await seedIfEmpty(db, config)
-    await loadSecret(db, 'sms')
-    await loadSecret(db, 'media')
-  } finally {
+    if (seed) await seedIfEmpty(db, config)
+    return { db, secrets: { sms: await loadSecret(db, 'sms'), media: await loadSecret(db, 'media') } }
+  } catch (err) {
     await db.destroy()
+    throw err
   }
 }
 
+/** All that the server processes would otherwise race to do first: done once, before they start. */
+export async function prepareDatabase(config: ServerConfig): Promise<void> {
+  await (await openSchoolDatabase(config, true)).db.destroy()
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<SchoolServer> {
-  const db = await openDatabase(config.dataDir)
+  const { db, secrets } = await openSchoolDatabase(config, options.seed !== false)
   try {
-    if (options.seed !== false) await seedIfEmpty(db, config)
-    const secrets = { sms: await loadSecret(db, 'sms'), media: await loadSecret(db, 'media') }
     const sms = options.sms ?? (config.smsProvider === 'console' ? consoleSmsProvider : silentSmsProvider)
 
     const app = Fastify({

@@ -115,12 +115,11 @@ async function main(): Promise<void> {
   delete env.IMAGE_SERVER_URL
   delete env.WORKERS
   env.SMS_PROVIDER = 'silent'
-  const schools: { processes: number; child: ChildProcess; log: number }[] = []
+  const schools: { processes: number; child: ChildProcess; log: number; url: string }[] = []
   let bareOut = ''
   const bare = spawn(tsx, [import.meta.filename, '--bare'], { stdio: ['ignore', 'pipe', 'inherit'] })
   bare.stdout!.on('data', (d: Buffer) => (bareOut += d.toString()))
   try {
-    const schoolUrls: string[] = []
     // One after the other: the first seeds the database that the second then opens.
     for (const [i, s] of [
       { processes: settings.workers, env },
@@ -129,16 +128,15 @@ async function main(): Promise<void> {
       const file = path.join(root, `school-${i}.log`)
       const log = fs.openSync(file, 'w')
       const child = spawn(tsx, ['server/main.ts'], { env: s.env, stdio: ['ignore', log, 'inherit'] })
-      schools.push({ processes: s.processes, child, log })
-      schoolUrls.push(
-        await started(
-          child,
-          () => fs.readFileSync(file, 'utf8'),
-          /澜川网校 demo school: (http:\/\/127\.0\.0\.1:\d+)\//,
-        ),
+      const school = { processes: s.processes, child, log, url: '' }
+      schools.push(school)
+      school.url = await started(
+        child,
+        () => fs.readFileSync(file, 'utf8'),
+        /澜川网校 demo school: (http:\/\/127\.0\.0\.1:\d+)\//,
       )
     }
-    const schoolUrl = schoolUrls[0]!
+    const schoolUrl = schools[0]!.url
     const bareUrl = await started(bare, () => bareOut, /bare: (http:\/\/127\.0\.0\.1:\d+)/)
 
     const login = await fetch(`${schoolUrl}${API_PATH}${ENDPOINTS.login.id}`, {
@@ -174,8 +172,7 @@ async function main(): Promise<void> {
       { endpoint: 'bare Fastify route', processes: 1, opts: { url: `${bareUrl}/bare` } },
     ]
     // The same session serves both schools: they share the database.
-    for (const [i, url] of schoolUrls.entries()) {
-      const processes = schools[i]!.processes
+    for (const { url, processes } of schools) {
       targets.push(
         {
           endpoint: 'listCategories',

@@ -133,27 +133,11 @@ describe('several server processes', () => {
   })
 
   it('share sessions, and toggles from both end consistent', async () => {
-    const login = await new Promise<string>((resolve, reject) => {
-      const form = new URLSearchParams({
-        version: 'v3.0',
-        app_id: DEFAULT_APP_ID,
-        mobile: DEMO_MOBILE,
-        password: DEFAULT_DEMO_PASSWORD,
-      }).toString()
-      const req = http.request(
-        base + API_PATH + ENDPOINTS.login.id,
-        { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-        (res) => {
-          let text = ''
-          res.on('data', (c: Buffer) => (text += c.toString()))
-          res.on('end', () =>
-            resolve((JSON.parse(text) as { data: { access_token: string } }).data.access_token),
-          )
-        },
-      )
-      req.on('error', reject)
-      req.end(form)
+    const { data } = await post(base, ENDPOINTS.login.id, {
+      mobile: DEMO_MOBILE,
+      password: DEFAULT_DEMO_PASSWORD,
     })
+    const login = (data as { access_token: string }).access_token
     // A course that the demo account has not joined.
     const courseId = 9
     const answers = await Promise.all(

@@ -15,7 +15,8 @@ function announce(config: ServerConfig, port: number): void {
 
 /** Serves in this process until SIGINT or SIGTERM (or, as a worker, until the primary is gone). */
 async function serve(config: ServerConfig): Promise<number> {
-  const server = await buildServer(config)
+  // A worker's primary has seeded the database already.
+  const server = await buildServer(config, { seed: !cluster.isWorker })
   let closing = false
   const stop = () => {
     if (closing) return
@@ -36,7 +37,8 @@ async function serve(config: ServerConfig): Promise<number> {
 async function primary(config: ServerConfig): Promise<void> {
   await prepareDatabase(config)
   const workers = new Set<Worker>()
-  let up = false
+  let listening = 0
+  const up = () => listening >= config.workers
   let closing = false
 
   const stopAll = (code: number) => {
@@ -58,7 +60,7 @@ async function primary(config: ServerConfig): Promise<void> {
     w.once('exit', (code, signal) => {
       workers.delete(w)
       if (closing) return
-      if (!up) {
+      if (!up()) {
         // A worker that cannot start (a taken port, a broken database) would fail again.
         stopAll(1)
         return
@@ -68,13 +70,9 @@ async function primary(config: ServerConfig): Promise<void> {
     })
   }
 
-  let listening = 0
   cluster.on('listening', (_w, address) => {
-    listening++
-    if (!up && listening === config.workers) {
-      up = true
-      announce(config, address.port)
-    }
+    // Once, when the last of the first processes listens; replacements count on past it.
+    if (++listening === config.workers) announce(config, address.port)
   })
   for (let i = 0; i < config.workers; i++) fork()
   process.on('SIGINT', () => stopAll(0))

@@ -3,7 +3,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely'
 import type { Database } from './schema'
 import { migrate } from './migrations'
 
@@ -23,12 +31,6 @@ export function readerOf(db: Db): ReadConnection | undefined {
 }
 
 /**
- * Transactions take the write lock when they begin. A deferred one that has read first cannot
- * wait for a lock that another process holds: it fails at once if that process commits first.
- */
-const BEGIN_WRITE = 'begin immediate'
-
-/**
  * better-sqlite3 prepares a statement on every call; Kysely asks for each query anew. Prepared
  * statements are kept by their SQL text, which is the same for every call of one query shape.
  * Every statement other than a plain select counts as a write for the read connection.
@@ -40,7 +42,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database, writes: { count: num
     prepare(sql: string) {
       let stmt = cache.get(sql) as BetterSqlite3.Statement | undefined
       if (!stmt) {
-        const prepared = sqlite.prepare(sql === 'begin' ? BEGIN_WRITE : sql)
+        const prepared = sqlite.prepare(sql)
         stmt = /^\s*select\b/i.test(sql)
           ? prepared
           : ({
@@ -77,7 +79,25 @@ class TransactionalDdlAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * Transactions take the write lock when they begin. A deferred one that has read first cannot
+ * wait for a lock that another process holds: it fails at once if that process commits first.
+ */
+class ImmediateTransactionDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
 class SchoolSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateTransactionDriver(this.settings)
+  }
+
   override createAdapter(): SqliteAdapter {
     return new TransactionalDdlAdapter()
   }
