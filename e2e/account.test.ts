@@ -210,7 +210,7 @@ describe('the account pages', () => {
       await app.waitForRoute(USER)
       await expect
         .poll(() => app.visible().getByRole('img', { name: '头像' }).getAttribute('src'))
-        .toMatch(/\/uploads\/avatar\/[0-9a-f]{32}\.png$/)
+        .toMatch(/\/uploads\/avatar\/[0-9a-f]{64}\.png$/)
     }, token)
   })
 

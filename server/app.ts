@@ -20,9 +20,11 @@ import { MAX_AVATAR_BYTES, registerUpload } from './api/upload'
 import type { ServerConfig } from './config'
 import { openDatabase } from './db/connection'
 import type { Database } from './db/schema'
+import { removeOrphanedUploads } from './domain/avatars'
 import { pruneOldRows } from './domain/limits'
 import { loadSecret } from './domain/secrets'
 import { consoleSmsProvider, silentSmsProvider, type SmsProvider } from './domain/sms'
+import { avatarStore } from './domain/upload-store'
 import { seedIfEmpty } from './seed/index'
 import { registerStatic } from './static'
 import { registerUpdatePackage } from './update/routes'
@@ -41,12 +43,22 @@ export interface BuildOptions {
 }
 
 const BODY_LIMIT = 64 * 1024
-const SECRET_PARAMS =
-  /([?&](?:access_token|accesstoken|password|old_password|ensure_password|vercode)=)[^&]*/gi
+// Query keys whose values are never logged, however the key was encoded: matched on the key as
+// the server decoded it.
+const SECRET_KEY = /token|password|vercode/i
 
-/** Request lines are logged without tokens, passwords or codes. */
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***')
+/** The request line as logged: secrets in the query, as the server parsed it, are masked. */
+export function loggedUrl(req: FastifyRequest): string {
+  const query = req.query
+  if (typeof query !== 'object' || query === null) return req.url.split('?', 1)[0]!
+  const entries = Object.entries(query as Record<string, unknown>)
+  if (!entries.some(([key]) => SECRET_KEY.test(key))) return req.url
+  const pairs = new URLSearchParams()
+  for (const [key, value] of entries) {
+    for (const v of Array.isArray(value) ? value : [value])
+      pairs.append(key, SECRET_KEY.test(key) ? '***' : String(v))
+  }
+  return `${req.url.split('?', 1)[0]!}?${pairs.toString().replaceAll('%2A%2A%2A', '***')}`
 }
 
 /** One line per request, when it is answered, instead of two: each line is a write of its own. */
@@ -95,7 +107,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
           : {
               level: config.logLevel,
               serializers: {
-                req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+                req: (req) => ({ method: req.method, url: loggedUrl(req), remoteAddress: req.ip }),
               },
             },
       logController: new OneLinePerRequest(),
@@ -127,10 +139,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     })
 
     // Services.
-    const services: Services = { config, db, sms, secrets, cache: new AnswerCache(db) }
+    const uploads = avatarStore(config)
+    const services: Services = { config, db, sms, secrets, cache: new AnswerCache(db), uploads }
     await pruneOldRows(db)
     const prune = setInterval(
-      () => void pruneOldRows(db).catch((err) => app.log.warn({ err }, 'pruning old rows failed')),
+      () => {
+        void pruneOldRows(db).catch((err) => app.log.warn({ err }, 'pruning old rows failed'))
+        void removeOrphanedUploads(db, uploads).catch((err) =>
+          app.log.warn({ err }, 'removing orphaned uploads failed'),
+        )
+      },
       60 * 60 * 1000,
     )
     prune.unref()

@@ -138,3 +138,53 @@ describe('npm run admin', () => {
     expect(admin('revoke', DEMO_MOBILE, '2').stdout).toContain('had no grant')
   })
 })
+
+describe('npm run admin, uploads', () => {
+  it('lists and removes avatar pictures that nothing shows, keeping those in use or not yet saved', async () => {
+    const dir = path.join(dataDir, 'uploads', 'avatar')
+    fs.mkdirSync(dir, { recursive: true })
+    const [shown, unsaved, orphan, older] = ['a', 'b', 'c', 'd'].map((c) =>
+      c === 'd' ? `${c.repeat(32)}.jpg` : `${c.repeat(64)}.png`,
+    ) as [string, string, string, string]
+    for (const name of [shown, unsaved, orphan, older]) fs.writeFileSync(path.join(dir, name), name)
+    const db = await openDatabase(dataDir)
+    try {
+      const now = Date.now()
+      const user = await db
+        .insertInto('users')
+        .values({
+          mobile: '13700001111',
+          password_hash: null,
+          username: '',
+          real_name: '',
+          major: '',
+          avatar: `uploads/avatar/${shown}`,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('avatar_uploads')
+        .values({ user_id: user.id, name: unsaved, size: 1, created_at: now, saved_at: null })
+        .execute()
+    } finally {
+      await db.destroy()
+    }
+
+    const listed = admin('orphans')
+    expect(listed.status).toBe(0)
+    const lines = listed.stdout.trim().split('\n')
+    expect(
+      lines
+        .slice(0, -1)
+        .map((l) => l.split('\t')[0])
+        .sort(),
+    ).toEqual([orphan, older].map((n) => `uploads/avatar/${n}`).sort())
+    expect(lines.at(-1)).toBe(`Orphaned: 2 pictures, ${orphan.length + older.length} bytes.`)
+    expect(fs.readdirSync(dir).sort()).toEqual([shown, unsaved, orphan, older].sort())
+
+    expect(admin('remove-orphans').stdout).toContain('Removed: 2 pictures')
+    expect(fs.readdirSync(dir).sort()).toEqual([shown, unsaved].sort())
+  })
+})

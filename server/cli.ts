@@ -1,10 +1,14 @@
-// npm run admin -- <command>: play grants and catalogue content, on the database of DATA_DIR.
+// npm run admin -- <command>: play grants, catalogue content, orphaned uploads and updates, on the
+// database of DATA_DIR.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig } from './config'
 import { openDatabase, type Db } from './db/connection'
+import { orphanedUploads, removeOrphanedUploads } from './domain/avatars'
 import { addCourse, addLesson, grantPlay, revokePlay } from './domain/content'
+import { avatarStore } from './domain/upload-store'
+import { AVATAR_DIR } from './domain/urls'
 import { imageKind } from './api/upload'
 import { SEED_VIDEO } from './seed/index'
 import { PUBLISH_USAGE, PublishUsageError, publishCommand } from './update/cli'
@@ -17,6 +21,8 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   add-lesson --course <id> --name <text> [--cover <picture>] [--video <file.mp4>]
              [--detail <html> | --detail-file <file.html>] [--free] [--sort <n>]
   courses                             list the courses with their ids
+  orphans                             list uploaded avatar pictures that nothing shows any more
+  remove-orphans                      remove those pictures
 ${PUBLISH_USAGE}
 
 A <picture> is a local JPEG/PNG/WebP/GIF file (copied to the image server) or a path that the image
@@ -166,6 +172,18 @@ async function run(args: string[]): Promise<void> {
           .orderBy('id')
           .execute()
         for (const r of rows) console.log(`${r.id}\t${r.name}`)
+        break
+      }
+      case 'orphans':
+      case 'remove-orphans': {
+        const store = avatarStore(config)
+        const files =
+          command === 'orphans' ? await orphanedUploads(db, store) : await removeOrphanedUploads(db, store)
+        for (const f of files)
+          console.log(`${AVATAR_DIR}/${f.name}\t${f.size}\t${new Date(f.storedAt).toISOString()}`)
+        const bytes = files.reduce((n, f) => n + f.size, 0)
+        const verb = command === 'orphans' ? 'Orphaned' : 'Removed'
+        console.log(`${verb}: ${files.length} pictures, ${bytes} bytes.`)
         break
       }
       case 'publish-update': {

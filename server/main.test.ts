@@ -118,7 +118,7 @@ describe('several server processes', () => {
   let base: string
 
   beforeAll(async () => {
-    main = startMain({ WORKERS: '2' })
+    main = startMain({ WORKERS: '2', SMS_PROVIDER: 'console' })
     base = await until('the address', () => /demo school: (http:\/\/[\d.:]+)\//.exec(main.output())?.[1])
   })
 
@@ -153,6 +153,37 @@ describe('several server processes', () => {
       access_token: login,
     })
     expect((joined.data as { id: number }[]).map((c) => c.id)).toEqual([3, 2, 1])
+  })
+
+  it('judge at most 5 guesses of an SMS code between them', async () => {
+    const mobile = '13912340001'
+    await post(base, ENDPOINTS.sendSmsCode.id, { mobile, type: 1 })
+    const code = await until(
+      'the code',
+      () => new RegExp(`SMS to ${mobile}: (\\d{6})`).exec(main.output())?.[1],
+    )
+    const fields = {
+      mobile,
+      name: '并发',
+      zhuanye: '',
+      password: 'parallel-pass-1',
+      ensure_password: 'parallel-pass-1',
+      read_protocal: 1,
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        post(base, ENDPOINTS.register.id, { ...fields, vercode: code === '000000' ? '111111' : '000000' }),
+      ),
+    )
+    // A guess that was judged is told wrong; the others are told the code is spent.
+    const judged = answers.filter((a) => a.msg !== '验证码无效或已过期，请重新获取')
+    expect(judged.map((a) => a.msg).sort()).toEqual([
+      ...Array(4).fill('验证码错误'),
+      '验证码错误次数过多，请重新获取',
+    ])
+    expect(await post(base, ENDPOINTS.register.id, { ...fields, vercode: code })).toMatchObject({
+      msg: '验证码无效或已过期，请重新获取',
+    })
   })
 
   it('replaces a process that dies, and stops them all on SIGTERM', async () => {

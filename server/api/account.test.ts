@@ -1,4 +1,7 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { consoleSmsProvider } from '../domain/sms'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
@@ -64,11 +67,11 @@ describe('login and logout', () => {
     })
   })
 
-  it('refuses a number after 5 failures for 15 minutes, also with the right password', async () => {
+  it('closes an address to a number after 5 failures for 15 minutes, also to the right password', async () => {
     const mobile = newMobile()
     expect(await register(mobile)).toMatchObject({ code: 1 })
     for (let i = 0; i < 5; i++) await school.call('login', { mobile, password: 'wrong-password' })
-    expect(await school.call('login', { mobile, password: 'secret-pass-1' })).toMatchObject({
+    expect(await school.call('login', { mobile, password: 'secret-pass-1' })).toEqual({
       code: 0,
       msg: '登录失败次数过多，请15分钟后再试',
     })
@@ -76,28 +79,62 @@ describe('login and logout', () => {
     expect(await school.call('login', { mobile, password: 'secret-pass-1' })).toMatchObject({ code: 1 })
   })
 
-  it('lets no more than 5 parallel wrong passwords for a number through to the check', async () => {
+  it('lets the owner in from another address after a delay that grows with the failures', async () => {
     const mobile = newMobile()
     expect(await register(mobile)).toMatchObject({ code: 1 })
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () => school.call('login', { mobile, password: 'wrong-password' })),
-    )
-    const tried = answers.filter((a) => a.msg !== '登录失败次数过多，请15分钟后再试')
-    expect(tried).toHaveLength(5)
-    expect(tried.every((a) => a.code === 0)).toBe(true)
+    const right = { mobile, password: 'secret-pass-1' }
+    for (let i = 0; i < 5; i++)
+      await school.call('login', { mobile, password: 'wrong-password' }, { from: '127.0.0.2' })
+
+    // A refused try is decided by reads alone: it answers while another connection holds the
+    // write lock, and cannot extend the delay.
+    const holder = new BetterSqlite3(path.join(school.config.dataDir, 'school.sqlite'))
+    holder.exec('begin immediate')
+    try {
+      expect(await school.call('login', right, { from: '127.0.0.3' })).toEqual({
+        code: 0,
+        msg: '登录失败次数过多，请15秒后再试',
+      })
+    } finally {
+      holder.exec('rollback')
+      holder.close()
+    }
+
+    await school.age('login_failures', 16_000)
+    expect(await school.call('login', { mobile, password: 'wrong-again' }, { from: '127.0.0.3' })).toEqual({
+      code: 0,
+      msg: '手机号或密码错误',
+    })
+    expect(await school.call('login', right, { from: '127.0.0.4' })).toEqual({
+      code: 0,
+      msg: '登录失败次数过多，请30秒后再试',
+    })
+    await school.age('login_failures', 31_000)
+    expect(await school.call('login', right, { from: '127.0.0.4' })).toMatchObject({ code: 1 })
+    // The guessing address stays closed to the number.
+    expect(await school.call('login', right, { from: '127.0.0.2' })).toMatchObject({
+      msg: '登录失败次数过多，请15分钟后再试',
+    })
   })
 
-  it('refuses a client address after 30 failures, whatever the number', async () => {
-    const other = await startSchool()
-    try {
-      for (let i = 0; i < 30; i++)
-        await other.call('login', { mobile: newMobile(), password: 'wrong-password' })
-      expect(
-        await other.call('login', { mobile: other.demo.mobile, password: other.demo.password }),
-      ).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
-    } finally {
-      await other.close()
-    }
+  it('closes an address to every number only after 500 failures', async () => {
+    const from = '127.0.9.1'
+    const now = Date.now()
+    await school.server.db
+      .insertInto('login_failures')
+      .values(Array.from({ length: 499 }, (_, i) => ({ mobile: newMobile(), ip: from, created_at: now - i })))
+      .execute()
+    expect(await school.call('login', { mobile: newMobile(), password: 'wrong-password' }, { from })).toEqual(
+      {
+        code: 0,
+        msg: '手机号或密码错误',
+      },
+    )
+    expect(await school.call('login', { ...school.demo }, { from })).toEqual({
+      code: 0,
+      msg: '登录失败次数过多，请15分钟后再试',
+    })
+    expect(await school.call('login', { ...school.demo }, { from: '127.0.9.2' })).toMatchObject({ code: 1 })
   })
 
   it('answers the two logout texts and ends the session', async () => {
@@ -239,6 +276,18 @@ describe('SMS codes', () => {
     })
   })
 
+  it('takes a right code after four wrong ones', async () => {
+    const mobile = newMobile()
+    const code = await school.code(mobile, 1)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const fields = { mobile, name: '丁', zhuanye: '', password: 'password-8', ensure_password: 'password-8' }
+    for (let i = 0; i < 4; i++) await school.call('register', { ...fields, vercode: wrong })
+    expect(await school.call('register', { ...fields, vercode: code })).toEqual({
+      code: 1,
+      msg: '注册成功，请登录',
+    })
+  })
+
   it('prints the development line exactly on the console', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     void consoleSmsProvider.send('13800000000', '123456', 1)
@@ -306,6 +355,55 @@ describe('registration', () => {
       ensure_password: 'password-8',
     })
     expect(a).toEqual({ code: 0, msg: '该手机号已注册，请直接登录' })
+  })
+})
+
+describe('what an answer tells about a number', () => {
+  let known: string
+  let token: string
+  beforeAll(async () => {
+    known = newMobile()
+    await register(known)
+    const prober = newMobile()
+    await register(prober, 'prober-pass-1')
+    token = await school.login(prober, 'prober-pass-1')
+  })
+
+  const CODE = '验证码无效或已过期，请重新获取'
+  const COMMON = '该密码过于常见，请换一个更安全的密码'
+  const account = (password: string) => (mobile: string) => ({
+    mobile,
+    vercode: '123456',
+    name: '试探',
+    zhuanye: '',
+    password,
+    ensure_password: password,
+    read_protocal: 1,
+  })
+  it.each([
+    ['register', 'register', account('probe-pass-1'), CODE],
+    ['register, common password', 'register', account('Password'), COMMON],
+    ['resetPassword', 'resetPassword', account('probe-pass-1'), CODE],
+    ['resetPassword, common password', 'resetPassword', account('12345678'), COMMON],
+    [
+      'changeMobile',
+      'changeMobile',
+      (mobile: string) => ({ mobile, vercode: '123456', access_token: token }),
+      CODE,
+    ],
+  ] as const)('%s answers alike for a number with an account and without', async (_, name, fields, msg) => {
+    expect(await school.call(name, fields(known))).toEqual({ code: 0, msg })
+    expect(await school.call(name, fields(newMobile()))).toEqual({ code: 0, msg })
+  })
+
+  it('refuses a common new password when the old one is right', async () => {
+    const answer = await school.call('changePassword', {
+      old_password: 'prober-pass-1',
+      password: 'qwertyui',
+      ensure_password: 'qwertyui',
+      access_token: token,
+    })
+    expect(answer).toEqual({ code: 0, msg: COMMON })
   })
 })
 
@@ -465,10 +563,12 @@ describe('profile editors', () => {
     expect(
       await school.call('changeMobile', { mobile: next, vercode: '123456', access_token: token }),
     ).toMatchObject({ code: 0 })
-    const vercode = await school.code(next, 1)
+    await school.age('sms_codes', 61_000)
+    const taken = await school.code(school.demo.mobile, 1)
     expect(
-      await school.call('changeMobile', { mobile: school.demo.mobile, vercode, access_token: token }),
+      await school.call('changeMobile', { mobile: school.demo.mobile, vercode: taken, access_token: token }),
     ).toEqual({ code: 0, msg: '该手机号已被使用' })
+    const vercode = await school.code(next, 1)
     expect(await school.call('changeMobile', { mobile: next, vercode, access_token: token })).toEqual({
       code: 1,
       msg: '手机号修改成功',
@@ -486,7 +586,9 @@ describe('profile editors', () => {
     const up = await upload(token, PNG)
     expect(up.code).toBe(1)
     const url = up.data!.url
-    expect(url).toMatch(new RegExp(`^${school.url}/uploads/avatar/[0-9a-f]{32}\\.png$`))
+    expect(url).toBe(
+      `${school.url}/uploads/avatar/${crypto.createHash('sha256').update(PNG).digest('hex')}.png`,
+    )
     const picture = await fetch(url)
     expect(picture.status).toBe(200)
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff')
@@ -529,5 +631,73 @@ describe('profile editors', () => {
     expect(await upload('', PNG)).toMatchObject({ code: -1 })
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(32)])
     expect((await upload(token, jpeg, 'photo.bin')).data?.url).toMatch(/\.jpg$/)
+  })
+})
+
+describe('avatar pictures', () => {
+  const dir = () => path.join(school.config.dataDir, 'uploads', 'avatar')
+  const picture = () => Buffer.concat([PNG.subarray(0, 8), crypto.randomBytes(200)])
+  const fallback = () => `${school.url}/icon/head.png`
+
+  async function student(): Promise<{ token: string; id: number }> {
+    const mobile = newMobile()
+    await register(mobile, 'avatar-pass-1')
+    const row = await school.server.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    return { token: await school.login(mobile, 'avatar-pass-1'), id: row.id }
+  }
+
+  async function save(token: string, img_path: string) {
+    expect(await school.call('updateAvatar', { img_path, access_token: token })).toEqual({
+      code: 1,
+      msg: '保存成功',
+    })
+  }
+
+  it('keeps one copy of a picture, and removes a replaced one once no one shows it', async () => {
+    const a = await student()
+    const b = await student()
+    const pic = picture()
+    const url = (await upload(a.token, pic)).data!.url
+    const file = path.join(dir(), path.basename(url))
+    const stored = fs.readdirSync(dir()).length
+    expect((await upload(a.token, pic)).data!.url).toBe(url)
+    expect(fs.readdirSync(dir())).toHaveLength(stored)
+    await save(a.token, url)
+    expect((await upload(b.token, pic)).data!.url).toBe(url)
+    await save(b.token, url)
+
+    const next = (await upload(a.token, picture())).data!.url
+    await save(a.token, next)
+    expect(fs.existsSync(file)).toBe(true)
+    await save(b.token, fallback())
+    expect(fs.existsSync(file)).toBe(false)
+    expect(fs.existsSync(path.join(dir(), path.basename(next)))).toBe(true)
+    expect((await school.call('getUserInfo', { access_token: a.token })).data.avatar).toBe(next)
+  })
+
+  it('allows a user 5 uploads an hour and 10 MB a day', async () => {
+    const u = await student()
+    for (let i = 0; i < 5; i++) expect((await upload(u.token, picture())).code).toBe(1)
+    const stored = fs.readdirSync(dir()).length
+    expect(await upload(u.token, picture())).toEqual({ code: 0, msg: '头像上传过于频繁，请60分钟后再试' })
+    expect(fs.readdirSync(dir())).toHaveLength(stored)
+    await school.age('avatar_uploads', 60 * 60 * 1000 + 1000)
+    expect((await upload(u.token, picture())).code).toBe(1)
+
+    await school.server.db
+      .insertInto('avatar_uploads')
+      .values({
+        user_id: u.id,
+        name: `${'a'.repeat(64)}.png`,
+        size: 10 * 1024 * 1024 - 100,
+        created_at: Date.now() - 2 * 60 * 60 * 1000,
+        saved_at: null,
+      })
+      .execute()
+    expect(await upload(u.token, picture())).toEqual({ code: 0, msg: '今日上传图片已达上限，请明天再试' })
   })
 })

@@ -1,8 +1,7 @@
 // Accounts: log-in and log-out, registration, SMS codes, password recovery, phone binding and the
 // profile with its editors.
-import fs from 'node:fs'
-import path from 'node:path'
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../domain/limits'
+import { BAD_AVATAR, setAvatar } from '../domain/avatars'
+import { admitAttempt, clearLoginFailures, forgiveFailures, waitText } from '../domain/limits'
 import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../domain/passwords'
 import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
 import { checkCode, issueCode, withCode } from '../domain/sms'
@@ -68,20 +67,14 @@ export const login: Endpoint = {
     const m = mobile(ctx.fields)
     const pw = password(ctx, 'password', '请输入密码')
     const db = ctx.s.db
-    // Each attempt counts as a failure from the start, in the transaction of the check, so that
-    // parallel attempts cannot all pass the check while their passwords are being hashed.
-    const allowed = await db.transaction().execute(async (trx) => {
-      if (await loginBlocked(trx, m, ctx.req.ip)) return false
-      await recordLoginFailure(trx, m, ctx.req.ip)
-      return true
-    })
-    if (!allowed) refuse('登录失败次数过多，请15分钟后再试')
+    const { wait } = await admitAttempt(db, m, ctx.req.ip)
+    if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
     const user = await userByMobile(ctx, m)
     const stored = user?.password_hash ?? (await dummyHash(cost(ctx)))
     const right = [...pw].length <= 64 && (await verifyPassword(pw, stored)) && user?.password_hash != null
     if (!right || !user) return refuse(WRONG_LOGIN)
     const token = await db.transaction().execute(async (trx) => {
-      await clearLoginFailures(trx, m)
+      await forgiveFailures(trx, m, ctx.req.ip)
       return createSession(trx, user.id)
     })
     return ok('登录成功', { access_token: token })
@@ -128,12 +121,12 @@ export const register: Endpoint = {
     }).trim()
     const pw = newPassword(ctx)
     agreed(ctx)
-    const existing = await userByMobile(ctx, m)
-    if (existing?.password_hash) refuse('该手机号已注册，请直接登录')
-
+    // The code first: without it, nothing is told about the number.
     const secret = ctx.s.secrets.sms
     const check = { mobile: m, type: 1, code }
     await checkCode(ctx.s.db, secret, check)
+    const existing = await userByMobile(ctx, m)
+    if (existing?.password_hash) refuse('该手机号已注册，请直接登录')
     // Hashing takes a while: done before the transaction, which holds the database.
     const hash = await hashPassword(pw, cost(ctx))
     await withCode(ctx.s.db, secret, check, async (trx) => {
@@ -168,11 +161,11 @@ export const resetPassword: Endpoint = {
     const m = mobile(ctx.fields)
     const code = vercode(ctx.fields)
     const pw = newPassword(ctx)
-    const user = await userByMobile(ctx, m)
-    if (!user) refuse('该手机号未注册')
     const secret = ctx.s.secrets.sms
     const check = { mobile: m, type: 2, code }
     await checkCode(ctx.s.db, secret, check)
+    const user = await userByMobile(ctx, m)
+    if (!user) refuse('该手机号未注册')
     const hash = await hashPassword(pw, cost(ctx))
     await withCode(ctx.s.db, secret, check, async (trx) => {
       await trx
@@ -234,32 +227,23 @@ export const getUserInfo: Endpoint = {
   },
 }
 
-const AVATAR_FILE_RE = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/
-
 export const updateAvatar: Endpoint = {
   auth: 'required',
   async run(ctx) {
     const address = text(ctx.fields, 'img_path', {
       missing: '请选择头像',
       max: 500,
-      tooLong: '头像地址无效，请重新选择图片',
+      tooLong: BAD_AVATAR,
     })
     let avatar: string | null
     if (address === fullUrl(ctx.base, FALLBACK_AVATAR)) avatar = null
     else {
       // Only pictures uploaded to our own image server are accepted as avatars.
       const prefix = fullUrl(ctx.base, AVATAR_DIR) + '/'
-      const file = address.startsWith(prefix) ? address.slice(prefix.length) : ''
-      if (!AVATAR_FILE_RE.test(file) || !fs.existsSync(path.join(ctx.s.config.dataDir, AVATAR_DIR, file))) {
-        return refuse('头像地址无效，请重新选择图片')
-      }
-      avatar = `${AVATAR_DIR}/${file}`
+      if (!address.startsWith(prefix)) return refuse(BAD_AVATAR)
+      avatar = `${AVATAR_DIR}/${address.slice(prefix.length)}`
     }
-    await ctx.s.db
-      .updateTable('users')
-      .set({ avatar, updated_at: Date.now() })
-      .where('id', '=', ctx.user!.userId)
-      .execute()
+    await setAvatar(ctx.s.db, ctx.s.uploads, ctx.user!.userId, avatar)
     return ok('保存成功')
   },
 }
@@ -272,13 +256,11 @@ export const changePassword: Endpoint = {
     const user = await currentUser(ctx)
     const db = ctx.s.db
     // Counted like log-in failures: a borrowed session must not become a way to guess the password.
-    if (await loginBlocked(db, user.mobile, ctx.req.ip)) refuse('尝试次数过多，请15分钟后再试')
+    const { wait } = await admitAttempt(db, user.mobile, ctx.req.ip)
+    if (wait > 0) refuse(`尝试次数过多，请${waitText(wait)}后再试`)
     const right =
       user.password_hash !== null && [...old].length <= 64 && (await verifyPassword(old, user.password_hash))
-    if (!right) {
-      await recordLoginFailure(db, user.mobile, ctx.req.ip)
-      return refuse('原密码错误')
-    }
+    if (!right) return refuse('原密码错误')
     const hash = await hashPassword(pw, cost(ctx))
     await db.transaction().execute(async (trx) => {
       await trx
@@ -288,6 +270,7 @@ export const changePassword: Endpoint = {
         .execute()
       // The caller stays logged in; every other session ends.
       await revokeUserSessions(trx, user.id, ctx.user!.sessionId)
+      await forgiveFailures(trx, user.mobile, ctx.req.ip)
     })
     return ok('密码修改成功')
   },
@@ -300,8 +283,11 @@ export const changeMobile: Endpoint = {
     const code = vercode(ctx.fields)
     const user = await currentUser(ctx)
     if (user.mobile === m) refuse('新手机号不能与当前手机号相同')
+    // Whether another account has the number is told only to whoever received its code.
+    const check = { mobile: m, type: 1, code }
+    await checkCode(ctx.s.db, ctx.s.secrets.sms, check)
     if (await userByMobile(ctx, m)) refuse('该手机号已被使用')
-    await withCode(ctx.s.db, ctx.s.secrets.sms, { mobile: m, type: 1, code }, async (trx) => {
+    await withCode(ctx.s.db, ctx.s.secrets.sms, check, async (trx) => {
       try {
         await trx
           .updateTable('users')

@@ -247,6 +247,23 @@ describe('bad input', () => {
     }
   })
 
+  it.each([
+    ['register', 'name'],
+    ['register', 'zhuanye'],
+    ['register', 'password'],
+    ['changeUsername', 'username'],
+    ['changePassword', 'old_password'],
+  ] as const)('refuses ill-formed Unicode in %s %s', async (name, field) => {
+    const before = await databaseDump(school)
+    for (const bad of ['\ud800', 'a\udc00b', '名\ud83d']) {
+      const fields = { ...validFields(name), [field]: bad }
+      if (field === 'password') fields.ensure_password = bad
+      const res = await send(name, asCall(name, field, fields))
+      expect(await res.json()).toEqual({ code: 0, msg: '内容含有无法识别的字符，请重新输入' })
+    }
+    expect(await databaseDump(school)).toBe(before)
+  })
+
   it('answers an unknown endpoint id with an envelope', async () => {
     const res = await school.request(`${API_PATH}0000000000000`)
     expect(res.status).toBe(200)

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
 import type { SessionUser } from '../domain/sessions'
 import type { SmsProvider } from '../domain/sms'
+import type { UploadStore } from '../domain/upload-store'
 import type { Envelope, JsonText } from './envelope'
 import type { Fields } from './fields'
 import type { AnswerCache } from './cache'
@@ -14,6 +15,8 @@ export interface Services {
   sms: SmsProvider
   secrets: { sms: Buffer; media: Buffer }
   cache: AnswerCache
+  /** The avatar pictures. */
+  uploads: UploadStore
 }
 
 export interface CallContext {

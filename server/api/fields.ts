@@ -27,7 +27,15 @@ interface TextRule {
   number?: boolean
 }
 
-/** A text field, not trimmed; control characters other than tab/newline are refused. */
+export const ILL_FORMED = '内容含有无法识别的字符，请重新输入'
+
+// Node has it; the compiler's library for the app does not declare it yet.
+const wellFormed = (v: string): boolean => (v as string & { isWellFormed(): boolean }).isWellFormed()
+
+/**
+ * A text field, not trimmed. Control characters other than tab/newline are refused, and so is
+ * ill-formed Unicode (a lone surrogate), which would be stored as invalid UTF-8.
+ */
 export function text(f: Fields, name: string, rule: TextRule): string {
   let v = raw(f, name)
   if (rule.number && typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) v = String(v)
@@ -37,6 +45,7 @@ export function text(f: Fields, name: string, rule: TextRule): string {
   if (v.length > rule.max * 2 || [...v].length > rule.max) return refuse(rule.tooLong ?? rule.missing)
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) return refuse(rule.missing)
+  if (!wellFormed(v)) return refuse(ILL_FORMED)
   return v
 }
 

@@ -1,10 +1,9 @@
 // Our own call beside the 27: a multipart upload of an avatar picture, answered with its address on
 // the image server, which updateAvatar then accepts.
-import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { UPLOAD_AVATAR_PATH } from '../../api/endpoints'
+import { storeUpload } from '../domain/avatars'
+import type { ImageKind } from '../domain/upload-store'
 import { AVATAR_DIR, fullUrl } from '../domain/urls'
 import type { Services } from './context'
 import { ApiError, type Envelope, NOT_LOGGED_IN, refuse } from './envelope'
@@ -14,7 +13,7 @@ import { commonContext } from './router'
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
 
 /** The picture's kind from its first bytes; the name and the declared type are not trusted. */
-export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+export function imageKind(b: Buffer): ImageKind | undefined {
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png'
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
@@ -53,10 +52,7 @@ export function registerUpload(app: FastifyInstance, s: Services): void {
       if (!file || file.length === 0) refuse('请选择图片')
       const kind = imageKind(file!)
       if (!kind) refuse('只能上传PNG、JPEG、WebP或GIF图片')
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-      const dir = path.join(s.config.dataDir, AVATAR_DIR)
-      await fs.mkdir(dir, { recursive: true })
-      await fs.writeFile(path.join(dir, name), file!)
+      const name = await storeUpload(s.db, s.uploads, common.user.userId, file!, kind!)
       return { code: 1, msg: '上传成功', data: { url: fullUrl(common.base, `${AVATAR_DIR}/${name}`) } }
     } catch (err) {
       if (err instanceof ApiError) return { code: err.code, msg: err.message }

@@ -144,8 +144,29 @@ const initial: Migration = {
   },
 }
 
+const avatarUploads: Migration = {
+  async up(db: Db) {
+    await key(db.schema.createTable('avatar_uploads'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('saved_at', 'bigint')
+      .execute()
+    await db.schema
+      .createIndex('avatar_uploads_user')
+      .on('avatar_uploads')
+      .columns(['user_id', 'created_at'])
+      .execute()
+    await db.schema.createIndex('avatar_uploads_name').on('avatar_uploads').column('name').execute()
+    // Replacing an avatar asks whether any other user still shows the picture.
+    await db.schema.createIndex('users_avatar').on('users').column('avatar').execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_avatar_uploads': avatarUploads,
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -47,6 +47,18 @@ export interface LoginFailuresTable {
   created_at: number
 }
 
+/** One row per avatar upload: the user's rate and quota, and the picture kept until it is saved. */
+export interface AvatarUploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** Name of the stored picture (its content's hash and kind). */
+  name: string
+  size: number
+  created_at: number
+  /** Set when the user saved an avatar after this upload: it no longer keeps its picture. */
+  saved_at: number | null
+}
+
 export interface CoursesTable {
   id: Generated<number>
   name: string
@@ -141,6 +153,7 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   login_failures: LoginFailuresTable
+  avatar_uploads: AvatarUploadsTable
   courses: CoursesTable
   lessons: LessonsTable
   memberships: MembershipsTable

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_COST, hashPassword, passwordProblem, verifyPassword } from './passwords'
+import {
+  commonPasswords,
+  DEFAULT_COST,
+  foldPassword,
+  hashPassword,
+  passwordProblem,
+  verifyPassword,
+} from './passwords'
 
 describe('password hashing', () => {
   it('uses scrypt with N = 2^17, r = 8, p = 1 by default, with a fresh salt each time', async () => {
@@ -27,12 +34,27 @@ describe('password hashing', () => {
     expect(await verifyPassword('x', 'scrypt$40$8$1$AAAA$BBBB')).toBe(false)
   })
 
+  const COMMON = '该密码过于常见，请换一个更安全的密码'
   it.each([
     ['1234567', '密码至少需要8位'],
-    ['12345678', undefined],
+    ['k7-rain-oak', undefined],
     ['密'.repeat(8), undefined],
     ['x'.repeat(65), '密码不能超过64位'],
-  ])('judges the length of %s', (pw, problem) => {
+    ['12345678', COMMON],
+    ['11111111', COMMON],
+    ['qwertyui', COMMON],
+    ['PassWord', COMMON],
+    // Full-width forms fold to the listed text.
+    ['ｐａｓｓｗｏｒｄ', COMMON],
+    ['１２３４５６７８', COMMON],
+  ])('judges %s', (pw, problem) => {
     expect(passwordProblem(pw)).toBe(problem)
+  })
+
+  it('holds thousands of listed passwords that fit the length rule', () => {
+    const list = commonPasswords()
+    expect(list.size).toBeGreaterThan(3000)
+    expect([...list].every((p) => [...p].length >= 8)).toBe(true)
+    expect(foldPassword('Straße')).toBe(foldPassword('STRASSE'))
   })
 })

@@ -1,6 +1,7 @@
 // Password hashing with scrypt (N = 2^17, r = 8, p = 1). The hash runs on libuv's thread pool;
 // at most two run at once, since each one takes 128 MiB.
 import crypto from 'node:crypto'
+import { dictionary } from '@zxcvbn-ts/language-common'
 
 export const DEFAULT_COST = 17
 const R = 8
@@ -63,10 +64,35 @@ export function dummyHash(cost = DEFAULT_COST): Promise<string> {
   return h
 }
 
-/** Passwords are 8 to 64 characters. */
+export const MIN_LENGTH = 8
+export const MAX_LENGTH = 64
+
+/** The form in which passwords are compared with the list: compatibility forms and case folded. */
+export function foldPassword(password: string): string {
+  // Upper then lower folds the cases that lower alone keeps apart (ß and ss, for one).
+  return password.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC')
+}
+
+let common: Set<string> | undefined
+
+/** Passwords of the maintained list (most common first in its source) that our length rule lets through. */
+export function commonPasswords(): Set<string> {
+  if (!common) {
+    common = new Set()
+    for (const p of dictionary['passwords-common']) {
+      const folded = foldPassword(p)
+      const n = [...folded].length
+      if (n >= MIN_LENGTH && n <= MAX_LENGTH) common.add(folded)
+    }
+  }
+  return common
+}
+
+/** Passwords are 8 to 64 characters and not one of the common ones. */
 export function passwordProblem(password: string): string | undefined {
   const n = [...password].length
-  if (n < 8) return '密码至少需要8位'
-  if (n > 64) return '密码不能超过64位'
+  if (n < MIN_LENGTH) return '密码至少需要8位'
+  if (n > MAX_LENGTH) return '密码不能超过64位'
+  if (commonPasswords().has(foldPassword(password))) return '该密码过于常见，请换一个更安全的密码'
   return undefined
 }

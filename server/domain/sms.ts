@@ -106,9 +106,14 @@ export interface CodeCheck {
   code: string
 }
 
+const INVALID = '验证码无效或已过期，请重新获取'
+
 /**
- * Judges a typed code against the latest one sent for the number and type. A wrong code counts a
- * try (committed even though the call fails); `consume` marks a right one used.
+ * Judges a typed code against the latest one sent for the number and type. Every comparison
+ * first claims a try, in one statement with the check of the count, so that parallel calls cannot
+ * compare more than MAX_ATTEMPTS guesses between them. A wrong code keeps its try (committed even
+ * though the call fails) and the last one burns the code; a right one gives its try back, and
+ * `consume` marks it used.
  */
 async function judge(
   db: Db,
@@ -127,25 +132,28 @@ async function judge(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return '验证码无效或已过期，请重新获取'
+  if (!row || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return INVALID
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!claimed) return INVALID
   if (!sameText(row.code_hash, codeHash(secret, c.mobile, c.type, c.code))) {
-    const attempts = row.attempts + 1
-    await db
-      .updateTable('sms_codes')
-      .set(attempts >= MAX_ATTEMPTS ? { attempts, used_at: now } : { attempts })
-      .where('id', '=', row.id)
-      .execute()
-    return attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    if (claimed.attempts < MAX_ATTEMPTS) return '验证码错误'
+    await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
+    return '验证码错误次数过多，请重新获取'
   }
-  if (consume) {
-    const done = await db
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) return '验证码无效或已过期，请重新获取'
-  }
+  const done = await db
+    .updateTable('sms_codes')
+    .set((eb) => (consume ? { used_at: now } : { attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return INVALID
   return undefined
 }
 

@@ -1,6 +1,7 @@
 // Starts a school server on 127.0.0.1 port 0 with a temporary data folder and calls it over HTTP
 // as the app does. Password hashing is cheap here (cost 2^10); one test checks the real cost.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { API_PATH, ENDPOINTS, type EndpointName } from '../../api/endpoints'
@@ -27,6 +28,30 @@ export interface CallOptions {
   /** Leave out the common fields (version, app_id, page, size). */
   bare?: boolean
   headers?: Record<string, string>
+  /** Call from this loopback address (127.x.y.z) instead of 127.0.0.1. */
+  from?: string
+}
+
+/** An HTTP request sent from a chosen local address, which fetch cannot do. */
+function requestFrom(
+  from: string,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: init.method, headers: init.headers, localAddress: from },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(init.body)
+  })
 }
 
 export interface TestSchool {
@@ -44,7 +69,7 @@ export interface TestSchool {
   /** Sends an SMS code and returns it. */
   code(mobile: string, type: 1 | 2): Promise<string>
   /** Makes SMS sends look older, as if `ms` had passed. */
-  age(table: 'sms_codes' | 'login_failures', ms: number): Promise<void>
+  age(table: 'sms_codes' | 'login_failures' | 'avatar_uploads', ms: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -87,21 +112,23 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
     }
     Object.assign(all, entry.fixed ?? {}, fields)
     const target = url + API_PATH + entry.id
+    const send = (u: string, init: { method: string; headers: Record<string, string>; body?: string }) =>
+      options.from ? requestFrom(options.from, u, init) : fetch(u, init)
     let res: Response
     if (entry.form === 'query' || entry.form === 'bare-query') {
       const qs = new URLSearchParams(Object.entries(all).map(([k, v]) => [k, String(v)]))
       const headers: Record<string, string> =
         entry.form === 'query' ? { 'content-type': 'application/json' } : {}
-      res = await fetch(`${target}?${qs}`, { headers: { ...headers, ...options.headers } })
+      res = await send(`${target}?${qs}`, { method: 'GET', headers: { ...headers, ...options.headers } })
     } else if (entry.form === 'form') {
-      const body = new URLSearchParams(Object.entries(all).map(([k, v]) => [k, String(v)]))
-      res = await fetch(target, {
+      const body = new URLSearchParams(Object.entries(all).map(([k, v]) => [k, String(v)])).toString()
+      res = await send(target, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
         body,
       })
     } else {
-      res = await fetch(target, {
+      res = await send(target, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...options.headers },
         body: JSON.stringify(all),
@@ -151,10 +178,10 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
             .execute()
         }
       } else {
-        const rows = await server.db.selectFrom('login_failures').select(['id', 'created_at']).execute()
+        const rows = await server.db.selectFrom(table).select(['id', 'created_at']).execute()
         for (const r of rows)
           await server.db
-            .updateTable('login_failures')
+            .updateTable(table)
             .set({ created_at: r.created_at - ms })
             .where('id', '=', r.id)
             .execute()
@@ -182,6 +209,7 @@ export async function databaseDump(school: TestSchool): Promise<string> {
     'sessions',
     'sms_codes',
     'login_failures',
+    'avatar_uploads',
     'courses',
     'lessons',
     'memberships',

@@ -1,0 +1,151 @@
+// Every limit holds under parallel calls: of 50 or 100 calls at once, exactly the allowed number
+// reach the comparison (counted on the comparison itself) or the provider.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { newMobile, startSchool, type TestSchool } from '../test/helper'
+
+const compared = vi.hoisted(() => ({ passwords: 0, codes: 0 }))
+
+vi.mock('../domain/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../domain/passwords')>()
+  return {
+    ...real,
+    verifyPassword: (password: string, stored: string) => {
+      compared.passwords++
+      return real.verifyPassword(password, stored)
+    },
+  }
+})
+vi.mock('../domain/secrets', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../domain/secrets')>()
+  return {
+    ...real,
+    sameText: (a: string, b: string) => {
+      compared.codes++
+      return real.sameText(a, b)
+    },
+  }
+})
+
+let school: TestSchool
+
+beforeAll(async () => {
+  school = await startSchool()
+})
+afterAll(async () => {
+  await school.close()
+})
+beforeEach(() => {
+  compared.passwords = 0
+  compared.codes = 0
+})
+
+const times = <T>(n: number, f: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => f(i)))
+
+async function account(password = 'parallel-pass-1') {
+  const mobile = newMobile()
+  const vercode = await school.code(mobile, 1)
+  const fields = { mobile, vercode, name: '并发', zhuanye: '', password, ensure_password: password }
+  expect(await school.call('register', fields)).toMatchObject({ code: 1 })
+  compared.codes = 0
+  return { mobile, token: await school.login(mobile, password) }
+}
+
+describe('limits under parallel calls', () => {
+  it('compares 5 of 50 wrong passwords for one number from one address', async () => {
+    const { mobile } = await account()
+    compared.passwords = 0
+    await times(50, () => school.call('login', { mobile, password: 'wrong-password' }, { from: '127.0.1.1' }))
+    expect(compared.passwords).toBe(5)
+  })
+
+  it('compares 5 of 50 wrong passwords for one number from ten addresses', async () => {
+    const mobile = newMobile()
+    await times(50, (i) =>
+      school.call('login', { mobile, password: 'wrong-password' }, { from: `127.0.2.${(i % 10) + 1}` }),
+    )
+    expect(compared.passwords).toBe(5)
+  })
+
+  it('compares 5 of 50 wrong old passwords sent with one session', async () => {
+    const { token } = await account()
+    compared.passwords = 0
+    const answers = await times(50, () =>
+      school.call('changePassword', {
+        old_password: 'not-the-old-one',
+        password: 'parallel-pass-2',
+        ensure_password: 'parallel-pass-2',
+        access_token: token,
+      }),
+    )
+    expect(compared.passwords).toBe(5)
+    expect(answers.filter((a) => a.msg === '原密码错误')).toHaveLength(5)
+  })
+
+  it('compares 5 of 100 wrong codes for one SMS code, which is then burnt', async () => {
+    const mobile = newMobile()
+    const code = await school.code(mobile, 1)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const fields = {
+      mobile,
+      name: '并发',
+      zhuanye: '',
+      password: 'parallel-pass-1',
+      ensure_password: 'parallel-pass-1',
+    }
+    await times(100, () => school.call('register', { ...fields, vercode: wrong }))
+    expect(compared.codes).toBe(5)
+    expect(await school.call('register', { ...fields, vercode: code })).toEqual({
+      code: 0,
+      msg: '验证码无效或已过期，请重新获取',
+    })
+  })
+
+  it('sends one of 50 codes asked for one number, and 5 of 50 asked from an address with 5 left today', async () => {
+    const mobile = newMobile()
+    await times(50, () => school.call('sendSmsCode', { mobile, type: 1 }))
+    expect(school.codes.filter((c) => c.mobile === mobile)).toHaveLength(1)
+
+    const from = '127.0.3.1'
+    const now = Date.now()
+    await school.server.db
+      .insertInto('sms_codes')
+      .values(
+        Array.from({ length: 45 }, () => ({
+          mobile: newMobile(),
+          type: 1,
+          code_hash: 'x',
+          ip: from,
+          created_at: now,
+          expires_at: now,
+          attempts: 0,
+          used_at: now,
+        })),
+      )
+      .execute()
+    const mobiles = Array.from({ length: 50 }, () => newMobile())
+    await times(50, (i) => school.call('sendSmsCode', { mobile: mobiles[i], type: 1 }, { from }))
+    expect(school.codes.filter((c) => mobiles.includes(c.mobile))).toHaveLength(5)
+  })
+
+  it('stores 5 of 50 avatar uploads sent at once by one user', async () => {
+    const { token } = await account()
+    const dir = path.join(school.config.dataDir, 'uploads', 'avatar')
+    const before = fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+    const answers = await times(50, async () => {
+      const form = new FormData()
+      form.set('version', 'v3.0')
+      form.set('app_id', school.config.appId)
+      form.set('access_token', token)
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), crypto.randomBytes(100)])
+      form.set('file', new Blob([new Uint8Array(png)]), 'a.png')
+      const res = await school.request('/public/index.php/api/avatar/upload', { method: 'POST', body: form })
+      return (await res.json()) as { code: number }
+    })
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
+    expect(fs.readdirSync(dir).length - before).toBe(5)
+  })
+})
