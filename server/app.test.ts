@@ -24,6 +24,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     APP_DIR: path.join(root, 'no-app'),
     SMS_PROVIDER: 'silent',
     LOG_LEVEL: 'debug',
+    LOG_FORMAT: 'json',
     DEMO_PASSWORD: demoPassword,
   },
   stdio: ['ignore', 'pipe', 'pipe'],
@@ -108,7 +109,7 @@ describe('the request log', () => {
     sent++
     await until(
       'line for every request',
-      () => (out.match(/"msg":"request (completed|errored)"/g) ?? []).length >= sent + 1,
+      () => (out.match(/request (completed|errored)/g) ?? []).length >= sent + 1,
     )
 
     expect(out).toContain('access_token=***')
