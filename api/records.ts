@@ -29,6 +29,8 @@ export interface GoodsItem {
   create_time?: string
   count?: number
   num?: number
+  /** Not among the fields the lists must carry; the school's server adds it: 1 for a free lesson. */
+  is_free?: Flag
 }
 
 export interface UserProfile {

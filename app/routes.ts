@@ -131,3 +131,13 @@ export function parseUrl(url: string): ParsedUrl | undefined {
 export function isTabRoute(entry: RouteEntry): boolean {
   return entry.tab !== undefined
 }
+
+/**
+ * The address of a shown page: "/route?name=value&…" with every name and value percent-encoded,
+ * so that parseUrl gives back the same entry and query. The start page's address is "/".
+ */
+export function addressOf(entry: RouteEntry, query: Record<string, string> = {}): string {
+  if (entry === ROUTE_TABLE[0]) return '/'
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return '/' + entry.route + (pairs.length > 0 ? '?' + pairs.join('&') : '')
+}

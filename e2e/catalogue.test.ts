@@ -109,7 +109,9 @@ describe('the catalogue', () => {
       const asked = app.page.waitForRequest(isCall(GET_GOODS))
       await cover.tap()
       await asked
-      await expect.poll(() => app.page.getByText('您还没有登录，请先登录').count()).toBe(1)
+      await expect
+        .poll(() => app.page.locator('.van-toast', { hasText: '您还没有登录，请先登录' }).count())
+        .toBe(1)
       await app.waitForRoute(LOGIN)
     })
   })

@@ -23,6 +23,8 @@ export interface RuntimeEvents {
   popped(count: number): void
   /** An instance was closed for good. */
   closed(instance: PageInstance): void
+  /** A tab page became the page below the stack (after the pushed pages were closed). */
+  switched(tab: PageInstance): void
 }
 
 const noop = (): void => {}
@@ -37,7 +39,7 @@ export class PageRuntime {
   private events: RuntimeEvents
 
   constructor(events: Partial<RuntimeEvents> = {}) {
-    this.events = { changed: noop, pushed: noop, popped: noop, closed: noop, ...events }
+    this.events = { changed: noop, pushed: noop, popped: noop, closed: noop, switched: noop, ...events }
   }
 
   /** Opens the start page, the first route of the table. */
@@ -101,6 +103,7 @@ export class PageRuntime {
       this.current = tab
       this.show(tab)
     }
+    this.events.switched(tab)
     this.events.changed()
     return true
   }

@@ -12,6 +12,7 @@ import type {
   KeyValueStore,
   MultipartBody,
   PageContext,
+  PlaybackPositions,
   PageModel,
   Query,
   WireRequest,
@@ -118,6 +119,20 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+/** Playback positions in memory; reads answer at once. */
+export class MemoryPositions implements PlaybackPositions {
+  readonly map = new Map<string, number>()
+  read(lesson: string, onRead: (seconds: number | undefined) => void): void {
+    onRead(this.map.get(lesson))
+  }
+  write(lesson: string, seconds: number): void {
+    this.map.set(lesson, seconds)
+  }
+  forget(lesson: string): void {
+    this.map.delete(lesson)
+  }
+}
+
 interface Task {
   at: number
   period?: number
@@ -184,6 +199,7 @@ export class TestPlatform {
   readonly http = new FakeHttp()
   readonly store = new MemoryStore()
   readonly session = new SessionStore(this.store)
+  readonly positions = new MemoryPositions()
   readonly clock = new FakeClock()
   readonly settings: AppSettings
   readonly identity = readIdentity({})
@@ -239,6 +255,7 @@ export class TestPlatform {
         },
       },
       session: this.session,
+      positions: this.positions,
       settings: this.settings,
       identity: this.identity,
       websiteUrl: () => websiteUrlOf(this.settings),

@@ -51,6 +51,16 @@ export interface KeyValueStore {
   remove(key: string): void
 }
 
+/**
+ * Where each lesson's video was stopped on this device, in seconds, kept apart from the session
+ * store. Reads answer later; a store that cannot be used reads as empty and forgets every write.
+ */
+export interface PlaybackPositions {
+  read(lesson: string, onRead: (seconds: number | undefined) => void): void
+  write(lesson: string, seconds: number): void
+  forget(lesson: string): void
+}
+
 export interface MultipartBody {
   fields: Record<string, string>
   file: { field: string; path: string }
@@ -81,6 +91,7 @@ export interface PageContext {
   network: NetworkInfo
   picker: ImagePicker
   session: SessionStore
+  positions: PlaybackPositions
   settings: AppSettings
   identity: AppIdentity
   /** imageServerUrl + "/icon/" */

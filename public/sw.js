@@ -1,7 +1,11 @@
 // The app's service worker. When an update is installed (platform/web/update.ts writes the files into
 // a cache of their own and the pointer entry last), the app's files come from that cache. Otherwise
-// they come from the network, with a copy of the shell and the packaged pictures kept so that the
-// app starts without a network. API answers, server pictures and videos are never touched.
+// a kept copy of the shell and the packaged pictures starts the app at once, with or without a
+// network, while a newer shell is fetched in the background for the next start. Every page address
+// (a route of the route table) gets the shell. The answers of the catalogue calls that only read are
+// kept too, and served when the network fails, marked with the header "x-lanchuan-cache: stale" and
+// "x-lanchuan-cached-at" (ms since 1970). Account and user calls, server pictures and videos are
+// never touched.
 
 // Shared with platform/web/update.ts: change them in both places.
 const POINTER_CACHE = 'lanchuan-active'
@@ -12,8 +16,51 @@ const INSTALLED_MESSAGE = 'lanchuan-installed'
 const SHELL_CACHE = 'lanchuan-shell'
 const SHELL_INDEX = '/index.html'
 const MAX_SHELL_FILES = 400
-// A navigation waits this long for the network before a kept shell is used.
-const NAVIGATION_TIMEOUT_MS = 4000
+
+// The address of every page: the routes of app/routes.ts, in table order.
+const PAGE_ROUTES = [
+  '/pages/tabBar/component/component',
+  '/pages/tabBar/category/category',
+  '/pages/tabBar/Contact/Contact',
+  '/pages/tabBar/user/user',
+  '/pages/template/Search/Search',
+  '/pages/template/Goods/Free',
+  '/pages/template/Goods/List',
+  '/pages/template/Goods/Detail',
+  '/pages/template/Search/SearchResult',
+  '/pages/template/User/Login',
+  '/pages/template/User/Register',
+  '/pages/template/User/Phone',
+  '/pages/template/Couse/Couse',
+  '/pages/template/User/PasswordFind',
+  '/pages/template/User/Setting',
+  '/pages/template/User/UserInfo',
+  '/pages/template/User/About',
+  '/pages/template/User/Advantage',
+  '/pages/template/User/ModifyPassword',
+  '/pages/template/User/ModifyPhone',
+  '/pages/template/User/ModifyName',
+  '/pages/template/Collect/CollectList',
+]
+
+// The catalogue calls that only read (GET with fields in the query string), by endpoint id, as
+// api/endpoints.ts lists them. Nothing else of the API is kept.
+const API_PREFIX = '/public/index.php/api/'
+const CATALOGUE_IDS = [
+  '5bf626e83ab26',
+  '5b5fced9e2771',
+  '5bee8b4520cd3',
+  '5ce514c14e5ef',
+  '5bee5de46f0e0',
+  '5ce24a5e87980',
+  '5b60315be50ae',
+  '5b6fd697208a9',
+  '5b6e8ace0c395',
+]
+const ANSWER_CACHE = 'lanchuan-answers'
+const MAX_ANSWERS = 300
+// Fields that carry the session token: a kept answer is filed under a digest of it, never the token.
+const TOKEN_FIELDS = ['access_token', 'accesstoken']
 
 const sw = self
 
@@ -75,16 +122,14 @@ function referencesIn(text, base) {
   return out
 }
 
-/** Keeps the shell: index.html and every app file reachable from it. */
-async function keepShell(html) {
-  const cache = await caches.open(SHELL_CACHE)
-  const origin = sw.location.origin
-  await cache.put(
-    new URL(SHELL_INDEX, origin).href,
-    new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
-  )
+/**
+ * Every app file reachable from an HTML text, as kept in the shell cache. With `fetchMissing`, files
+ * not kept yet are fetched and kept; a network failure then throws, so that a shell is never kept
+ * without its files.
+ */
+async function reachable(cache, html, fetchMissing) {
   const seen = new Set()
-  let queue = [...referencesIn(html, origin + '/')]
+  let queue = [...referencesIn(html, sw.location.origin + '/')]
   while (queue.length > 0 && seen.size < MAX_SHELL_FILES) {
     const next = []
     for (const href of queue) {
@@ -92,11 +137,8 @@ async function keepShell(html) {
       seen.add(href)
       let res = await cache.match(href)
       if (!res) {
-        try {
-          res = await fetch(href, { credentials: 'omit' })
-        } catch {
-          continue
-        }
+        if (!fetchMissing) continue
+        res = await fetch(href, { credentials: 'omit' })
         if (!res.ok || res.type !== 'basic') continue
         await cache.put(href, res.clone())
       }
@@ -107,22 +149,40 @@ async function keepShell(html) {
     }
     queue = next
   }
-  // Files of an older build are no longer needed.
+  return seen
+}
+
+/** Keeps the shell: every app file reachable from it first, then index.html itself. */
+async function keepShell(html) {
+  const cache = await caches.open(SHELL_CACHE)
+  const origin = sw.location.origin
+  const indexKey = new URL(SHELL_INDEX, origin).href
+  const keep = await reachable(cache, html, true)
+  // The version that runs now may still load its own chunks until the next start.
+  const previous = await cache.match(indexKey)
+  if (previous) for (const href of await reachable(cache, await previous.text(), false)) keep.add(href)
+  await cache.put(
+    new URL(SHELL_INDEX, origin).href,
+    new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+  )
+  // Files of older builds are no longer needed.
   for (const req of await cache.keys()) {
-    const path = new URL(req.url).pathname
-    if (path !== SHELL_INDEX && !seen.has(req.url)) await cache.delete(req)
+    if (req.url !== indexKey && !keep.has(req.url)) await cache.delete(req)
   }
 }
 
-async function refreshShell() {
+/** Fetches the shell; a new one is kept for the next start, a server error changes nothing. */
+async function refreshShell(kept) {
   const res = await fetch('/', { cache: 'no-cache', credentials: 'omit' })
-  if (!res.ok) return
-  await keepShell(await res.text())
+  if (!res.ok || !(res.headers.get('content-type') || '').includes('text/html')) return
+  const html = await res.text()
+  if (kept && html === (await kept.clone().text())) return
+  await keepShell(html)
 }
 
 sw.addEventListener('install', (event) => {
   // A failed copy does not stop the worker: the next navigation copies again.
-  event.waitUntil(refreshShell().catch(() => {}))
+  event.waitUntil(refreshShell(undefined).catch(() => {}))
   sw.skipWaiting()
 })
 
@@ -133,22 +193,6 @@ sw.addEventListener('activate', (event) => {
 sw.addEventListener('message', (event) => {
   if (event.data && event.data.type === INSTALLED_MESSAGE) activeMemo = undefined
 })
-
-function withTimeout(promise, ms) {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms)
-    promise.then(
-      (v) => {
-        clearTimeout(timer)
-        resolve(v)
-      },
-      (e) => {
-        clearTimeout(timer)
-        reject(e)
-      },
-    )
-  })
-}
 
 async function navigate(event) {
   const active = await activeInstall()
@@ -162,19 +206,82 @@ async function navigate(event) {
   }
   const shell = await caches.open(SHELL_CACHE)
   const kept = await shell.match(new URL(SHELL_INDEX, sw.location.origin).href)
-  try {
-    const network = fetch(event.request)
-    const res = kept ? await withTimeout(network, NAVIGATION_TIMEOUT_MS) : await network
-    if (res.ok && res.type === 'basic' && (res.headers.get('content-type') || '').includes('text/html')) {
-      const html = await res.clone().text()
-      const keptHtml = kept ? await kept.clone().text() : ''
-      if (html !== keptHtml) event.waitUntil(keepShell(html).catch(() => {}))
-    }
-    // A server error for the shell (maintenance, a proxy's 502) must not replace a working app.
-    return res.ok || !kept ? res : kept
-  } catch {
-    return kept || Response.error()
+  if (kept) {
+    // The kept copy at once, network or not; a newer shell is for the next start.
+    event.waitUntil(refreshShell(kept).catch(() => {}))
+    return kept
   }
+  const res = await fetch(event.request)
+  if (res.ok && res.type === 'basic' && (res.headers.get('content-type') || '').includes('text/html')) {
+    const html = await res.clone().text()
+    event.waitUntil(keepShell(html).catch(() => {}))
+  }
+  return res
+}
+
+function isPageAddress(pathname) {
+  return pathname === '/' || pathname === SHELL_INDEX || PAGE_ROUTES.includes(pathname)
+}
+
+function hexOf(buffer) {
+  return [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The address an answer is kept under: its fields in order, the token replaced by its digest. */
+async function answerKey(url) {
+  const fields = [...url.searchParams].filter(([name]) => !TOKEN_FIELDS.includes(name))
+  fields.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+  const key = new URL(url.origin + url.pathname)
+  for (const [name, value] of fields) key.searchParams.append(name, value)
+  const token = TOKEN_FIELDS.map((name) => url.searchParams.get(name)).find((v) => v) || ''
+  if (token) {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token))
+    key.searchParams.append('session', hexOf(digest).slice(0, 32))
+  }
+  return key.href
+}
+
+/** Keeps a successful answer (code 1) under its key; the oldest go when there are too many. */
+async function keepAnswer(cache, key, res) {
+  const text = await res.text()
+  let body
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return
+  }
+  if (!body || body.code !== 1) return
+  const headers = {
+    'content-type': res.headers.get('content-type') || 'application/json; charset=utf-8',
+    'x-lanchuan-cached-at': String(Date.now()),
+  }
+  // put() files the entry last, so the list runs from the least recently answered.
+  await cache.put(key, new Response(text, { headers }))
+  const keys = await cache.keys()
+  for (const old of keys.slice(0, Math.max(0, keys.length - MAX_ANSWERS))) await cache.delete(old)
+}
+
+async function staleAnswer(cache, key) {
+  const hit = await cache.match(key)
+  if (!hit) return undefined
+  const headers = new Headers(hit.headers)
+  headers.set('x-lanchuan-cache', 'stale')
+  return new Response(hit.body, { status: 200, headers })
+}
+
+/** A catalogue call: the network first; when it fails, the answer last seen. */
+async function catalogueAnswer(event, url) {
+  const key = await answerKey(url)
+  const cache = await caches.open(ANSWER_CACHE)
+  let res
+  try {
+    res = await fetch(event.request)
+  } catch {
+    return (await staleAnswer(cache, key)) || Response.error()
+  }
+  if (!res.ok) return (await staleAnswer(cache, key)) || res
+  event.waitUntil(keepAnswer(cache, key, res.clone()).catch(() => {}))
+  return res
 }
 
 async function appFile(event, url) {
@@ -211,9 +318,15 @@ sw.addEventListener('fetch', (event) => {
   const req = event.request
   if (req.method !== 'GET') return
   const url = new URL(req.url)
+  // The API may live on another origin.
+  if (url.pathname.startsWith(API_PREFIX)) {
+    if (CATALOGUE_IDS.includes(url.pathname.slice(API_PREFIX.length)))
+      event.respondWith(catalogueAnswer(event, url))
+    return
+  }
   if (url.origin !== sw.location.origin) return
   if (req.mode === 'navigate') {
-    if (url.pathname === '/' || url.pathname === '/index.html') event.respondWith(navigate(event))
+    if (isPageAddress(url.pathname)) event.respondWith(navigate(event))
     return
   }
   if (isAppFile(url.pathname)) event.respondWith(appFile(event, url))

@@ -31,6 +31,25 @@ describe('the built app', () => {
   })
 })
 
+describe('page addresses', () => {
+  it.each([
+    ['a pushed page with its query', '/pages/template/Goods/Detail?id=1', 200],
+    ['a tab page', '/pages/tabBar/category/category', 200],
+    ['the last route of the table', '/pages/template/Collect/CollectList', 200],
+    ['a route outside the table', '/pages/template/Goods/Details?id=1', 404],
+    ['a route with a trailing slash', '/pages/template/Goods/Detail/', 404],
+    ['a route written in another case', '/pages/template/goods/detail', 404],
+  ])('answers %s with the app page or 404', async (_what, address, status) => {
+    const res = await school.request(address)
+    expect(res.status).toBe(status)
+    if (status !== 200) return
+    expect(await res.text()).toBe(await (await school.request('/')).text())
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+})
+
 describe('public files', () => {
   it('serves uploads with a cache header and without type sniffing', async () => {
     const res = await school.request(`/uploads/avatar/${'f'.repeat(32)}.png`)

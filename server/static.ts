@@ -4,10 +4,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
+import { ROUTE_TABLE } from '../app/routes'
 import { videoSignatureValid } from './domain/media'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
@@ -16,6 +17,13 @@ export const SEED_MEDIA_DIR = path.join(serverDir, 'seed', 'media')
 
 const DAY_SECONDS = 24 * 60 * 60
 const VIDEO_FILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,100}$/
+
+/** The app's page carries its own policy for scripts; framing can only be refused by a header. */
+function appPageHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', "frame-ancestors 'none'")
+  reply.header('X-Frame-Options', 'DENY')
+  reply.header('X-Content-Type-Options', 'nosniff')
+}
 
 /** Where a lesson's video lies: files added by the admin command first, then the seed's. */
 export function videoFile(dataDir: string, name: string): { dir: string; name: string } | undefined {
@@ -75,18 +83,22 @@ export async function registerStatic(
       cacheControl: false,
       setHeaders(reply, file) {
         const rel = path.relative(config.appDir, file).split(path.sep).join('/')
-        // The page carries its own policy for scripts; framing can only be refused by a header.
-        if (rel.endsWith('.html')) {
-          reply.header('Content-Security-Policy', "frame-ancestors 'none'")
-          reply.header('X-Frame-Options', 'DENY')
-          reply.header('X-Content-Type-Options', 'nosniff')
-        }
+        if (rel.endsWith('.html')) appPageHeaders(reply)
         if (rel.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (rel.endsWith('.html') || rel === 'sw.js' || rel.endsWith('.webmanifest'))
           reply.header('Cache-Control', 'no-cache')
         else reply.header('Cache-Control', 'public, max-age=3600')
       },
     })
+    // Every page of the app has an address of its own, its route: the app's page answers for each,
+    // and the app opens the page that the address names.
+    for (const entry of ROUTE_TABLE) {
+      app.get('/' + entry.route, async (_req, reply) => {
+        appPageHeaders(reply)
+        reply.header('Cache-Control', 'no-cache')
+        return reply.sendFile('index.html', config.appDir, { cacheControl: false })
+      })
+    }
   } else {
     app.get('/', async (_req, reply) =>
       reply

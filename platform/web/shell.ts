@@ -15,6 +15,7 @@ import { HistorySync } from './history'
 import { FetchHttp } from './http'
 import { BrowserNetwork } from './network'
 import { FileInputPicker } from './picker'
+import { IndexedDbPositions } from './positions'
 import { LocalStore } from './storage'
 import { PageTimers } from './timers'
 import { VantUi } from './ui'
@@ -53,6 +54,7 @@ export class WebShell {
   private readonly timers = new Map<number, PageTimers>()
   private readonly network = new BrowserNetwork()
   private readonly picker = new FileInputPicker()
+  private readonly positions = new IndexedDbPositions()
   private startKey = 0
 
   constructor(
@@ -63,8 +65,9 @@ export class WebShell {
     this.api = new ApiClient(new FetchHttp(), this.session, settings)
     this.runtime = new PageRuntime({
       changed: () => this.version.value++,
-      pushed: () => this.history.pushed(),
+      pushed: (instance) => this.history.pushed(instance.entry, instance.query),
       popped: (n) => this.history.popped(n),
+      switched: (tab) => this.history.switched(tab.entry),
       closed: (instance) => {
         this.timers.get(instance.key)?.dispose()
         this.timers.delete(instance.key)
@@ -93,6 +96,12 @@ export class WebShell {
     this.startKey = this.runtime.start().key
   }
 
+  /** The start page has loaded, shown and rendered: now the page of the address the app was opened at. */
+  private startShown(): void {
+    closeSplash()
+    this.history.restoreInto(this.nav)
+  }
+
   /** The mounted pages, tabs first, with what their views need. */
   slotsNow(): PageSlot[] {
     return this.runtime.instances.map((instance) => this.slotFor(instance))
@@ -111,6 +120,7 @@ export class WebShell {
       network: this.network,
       picker: this.picker,
       session: this.session,
+      positions: this.positions,
       settings: this.settings,
       identity: this.identity,
       websiteUrl: () => websiteUrlOf(this.settings),
@@ -123,10 +133,10 @@ export class WebShell {
       attach: (model: PageModel) => this.runtime.attach(instance, model),
       rendered: () => {
         this.runtime.rendered(instance)
-        if (instance.key === this.startKey) closeSplash()
+        if (instance.key === this.startKey) this.startShown()
       },
       failed: () => {
-        if (instance.key === this.startKey) closeSplash()
+        if (instance.key === this.startKey) this.startShown()
       },
     })
     this.slots.set(instance.key, slot)

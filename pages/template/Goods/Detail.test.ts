@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TestPlatform, fail, ok } from '@/platform/testing'
-import { createDetail } from './Detail'
+import { clockOf, createDetail, telHref } from './Detail'
 
 const goods = (extra: object = {}) => ({
   goods: { detail: { id: 55, name: '第一课', url: 'https://v.test/1.mp4', detail: '<p>简介</p>' } },
@@ -305,6 +305,141 @@ describe('Lesson detail', () => {
       del!.respond(ok(undefined, 'b'))
       add!.respond(ok(undefined, 'a'))
       expect([data.isCollect, data.noCollect]).toEqual([true, false])
+    })
+  })
+
+  describe('the notice over a locked player', () => {
+    it.each([
+      ['a user the server refuses', goods({ code: 1, status: 0 }), 'denied'],
+      ['a guest', goods({ code: -1, status: 0 }), 'guest'],
+      ['a user who may play', goods({ code: 1, status: 1 }), ''],
+      ['an answer that says nothing', goods({ code: 0, status: 0 }), ''],
+    ])('after the loading answer for %s says %j', (_who, payload, reason) => {
+      const { permissionCall, page, t } = openDetail()
+      permissionCall.respond(ok(payload))
+      expect(page.lock.reason).toBe(reason)
+      expect(t.toasts).toEqual([])
+    })
+
+    it('follows the answer to a tap on the cover, which keeps its toast', () => {
+      const { t, permissionCall, page, data } = openDetail()
+      permissionCall.respond(ok(goods({ code: -1 })))
+      page.goplay()
+      t.http.last('getGoods').respond(ok(goods({ code: 1, status: 0 })))
+      expect(page.lock.reason).toBe('denied')
+      expect(t.toasts).toEqual(['抱歉，您没有播放权限！'])
+      page.goplay()
+      t.http.last('getGoods').respond(ok(goods({ code: 1, status: 1 })))
+      expect([page.lock.reason, data.isEmpty]).toEqual(['', false])
+    })
+
+    it('offers the consulting number as a tel: link and opens Login from 登录 at once', () => {
+      const { t, page } = openDetail()
+      expect([page.consultPhone, page.consultHref]).toEqual(['400-000-1234', 'tel:4000001234'])
+      page.goLogin()
+      expect(t.navigations).toEqual([{ kind: 'push', url: '/pages/template/User/Login', at: 0 }])
+    })
+
+    it.each([
+      ['+86 21 5555-0000', 'tel:+862155550000'],
+      ['(021) 5555 0000 转 8', 'tel:02155550000'],
+      ['请致电学校', undefined],
+    ])('dials %j as %j', (phone, href) => {
+      expect(telHref(phone)).toBe(href)
+    })
+  })
+
+  describe('resuming the video', () => {
+    /** A loaded lesson 55 whose stored position is `saved`. */
+    function withSaved(saved?: number) {
+      const t = new TestPlatform({ store: { access_token: 'tok' } })
+      if (saved !== undefined) t.positions.map.set('55', saved)
+      const opened = t.open(createDetail, { id: '55' })
+      t.http.answer('getGoods', ok(goods()))
+      return { t, ...opened }
+    }
+
+    it.each(['lesson first', 'video first'])(
+      'moves the video to where it was stopped and says so for a moment: %s',
+      (order) => {
+        const t = new TestPlatform({ store: { access_token: 'tok' } })
+        t.positions.map.set('55', 754.4)
+        const { page } = t.open(createDetail, { id: '55' })
+        if (order === 'video first') page.videoReady(3600)
+        expect(page.playback.seekTo).toBeNull()
+        t.http.answer('getGoods', ok(goods()))
+        page.videoReady(3600)
+        expect(page.playback.seekTo).toBe(754.4)
+        expect(page.playback.notice).toBe('已从上次看到的 12:34 继续播放')
+        t.clock.advance(4000)
+        expect(page.playback.notice).toBe('')
+      },
+    )
+
+    it.each([
+      ['nothing stored', undefined, 600],
+      ['a position in the first second', 0.6, 600],
+      ['a position in the last 5 s', 596, 600],
+      ['a position in the last tenth of a short clip', 4.6, 5],
+    ])('starts from the beginning with %s', (_what, saved, length) => {
+      const { page } = withSaved(saved)
+      page.videoReady(length)
+      expect(page.playback).toEqual({ seekTo: null, notice: '' })
+    })
+
+    it('resumes a short clip stopped before its last tenth', () => {
+      const { page } = withSaved(2.5)
+      page.videoReady(5)
+      expect(page.playback.seekTo).toBe(2.5)
+    })
+
+    it('keeps the position every 2 s of playing, exactly on a stop, and forgets it at the end', () => {
+      const { t, page } = withSaved()
+      const stored = () => t.positions.map.get('55')
+      // Nothing is written before the stored position has been weighed.
+      page.videoProgress(30, 600)
+      expect(stored()).toBeUndefined()
+      page.videoReady(600)
+      page.videoProgress(30, 600)
+      page.videoProgress(31.5, 600)
+      expect(stored()).toBe(30)
+      page.videoProgress(32.1, 600)
+      expect(stored()).toBe(32.1)
+      page.videoStopped(33.3, 600)
+      expect(stored()).toBe(33.3)
+      page.videoStopped(597, 600)
+      expect(stored()).toBeUndefined()
+      page.videoStopped(40, 600)
+      page.videoEnded()
+      expect(stored()).toBeUndefined()
+      // Rewound to the start and left there: nothing to resume.
+      page.videoStopped(40, 600)
+      page.videoStopped(0, 600)
+      expect(stored()).toBeUndefined()
+    })
+
+    it('forgets a position near the end once the student starts again from the beginning', () => {
+      const { t, page } = withSaved(598)
+      page.videoReady(600)
+      page.videoProgress(0.3, 600)
+      expect(t.positions.map.has('55')).toBe(false)
+    })
+
+    it('keeps nothing for a lesson that never loaded', () => {
+      const t = new TestPlatform()
+      const { page } = t.open(createDetail, { id: '55' })
+      page.videoReady(600)
+      page.videoStopped(42, 600)
+      expect(t.positions.map.size).toBe(0)
+    })
+
+    it.each([
+      [0, '0:00'],
+      [59.9, '0:59'],
+      [754, '12:34'],
+      [3723, '1:02:03'],
+    ])('writes %s s as %s', (seconds, text) => {
+      expect(clockOf(seconds)).toBe(text)
     })
   })
 })

@@ -1,0 +1,94 @@
+// Page addresses: a link to an inner page opens it above Home, a reload keeps the page (and the
+// stack below it), and Back from a linked page leads to Home, not out of the app.
+import { describe, expect, it } from 'vitest'
+import { openApp, useSchool } from './harness'
+import type { AppPage } from './harness'
+
+const HOME = 'pages/tabBar/component/component'
+const CATEGORY = 'pages/tabBar/category/category'
+const LIST = 'pages/template/Goods/List'
+const DETAIL = 'pages/template/Goods/Detail'
+const API = '/public/index.php/api/'
+const GET_GOODS = API + '5bff792d38213'
+const HOME_CALLS = ['5bf626e83ab26', '5b5fced9e2771', '5bee8b4520cd3', '5ce514c14e5ef'].map((id) => API + id)
+
+const fixture = useSchool()
+
+const addressOf = (app: AppPage) => app.page.evaluate(() => location.pathname + location.search)
+const stackOf = (app: AppPage) =>
+  app.page.evaluate(() =>
+    [...document.querySelectorAll('section.page-layer')]
+      .filter((s) => s.classList.contains('page-pushed') || s.getAttribute('data-visible') === 'true')
+      .map((s) => s.getAttribute('data-route')),
+  )
+
+async function reload(app: AppPage): Promise<void> {
+  await app.page.reload()
+  await app.page.waitForSelector('#splash', { state: 'detached' })
+}
+
+describe('page addresses', () => {
+  it('opens a lesson from its address above Home, keeps it on reload, and Back leads to Home', async () => {
+    const app = await openApp(fixture.school, { path: '/pages/template/Goods/Detail?id=1' })
+    try {
+      await app.waitForRoute(DETAIL)
+      const detail = app.visible()
+      await expect.poll(() => detail.locator('h2.name').textContent()).not.toBe('')
+      const name = await detail.locator('h2.name').textContent()
+      // Home loaded first: its calls went out before the lesson's.
+      const started = await app.page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+          path: new URL(e.name).pathname,
+          at: e.startTime,
+        })),
+      )
+      const firstOf = (paths: string[]) => Math.min(...started.filter((e) => paths.includes(e.path)).map((e) => e.at))
+      expect(firstOf(HOME_CALLS)).toBeLessThan(firstOf([GET_GOODS]))
+      expect(await stackOf(app)).toEqual([DETAIL])
+      expect(await app.page.locator(`section[data-route="${HOME}"]`).count()).toBe(1)
+      expect(await addressOf(app)).toBe('/pages/template/Goods/Detail?id=1')
+
+      await reload(app)
+      await app.waitForRoute(DETAIL)
+      await expect.poll(() => app.visible().locator('h2.name').textContent()).toBe(name)
+      expect(await addressOf(app)).toBe('/pages/template/Goods/Detail?id=1')
+
+      await app.page.goBack()
+      await app.waitForRoute(HOME)
+      expect(await addressOf(app)).toBe('/')
+      expect(await app.page.locator('section.page-pushed').count()).toBe(0)
+      expect(app.errors).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('rebuilds the tab and the pushed pages on reload, and Back then walks down them', async () => {
+    await fixture.withApp(async (app) => {
+      await app.tab('课程中心')
+      await app.waitForRoute(CATEGORY)
+      expect(await addressOf(app)).toBe('/' + CATEGORY)
+      await app.visible().locator('li.course button').first().click()
+      await app.waitForRoute(LIST)
+      const course = await addressOf(app)
+      expect(course).toMatch(/^\/pages\/template\/Goods\/List\?id=\d+$/)
+      await app.visible().locator('button.lesson').first().click()
+      await app.waitForRoute(DETAIL)
+      const lesson = await addressOf(app)
+      expect(lesson).toMatch(/^\/pages\/template\/Goods\/Detail\?id=\d+$/)
+
+      await reload(app)
+      await app.waitForRoute(DETAIL)
+      expect(await addressOf(app)).toBe(lesson)
+      expect(await stackOf(app)).toEqual([LIST, DETAIL])
+      await app.page.goBack()
+      await app.waitForRoute(LIST)
+      expect(await addressOf(app)).toBe(course)
+      await expect.poll(() => app.visible().locator('button.lesson').count()).toBeGreaterThan(0)
+      await app.visible().getByRole('button', { name: '返回' }).click()
+      await app.waitForRoute(CATEGORY)
+      expect(await addressOf(app)).toBe('/' + CATEGORY)
+      expect(await app.page.locator('nav.tab-bar button[aria-selected="true"]').textContent()).toBe('课程中心')
+    })
+  })
+})
