@@ -1,6 +1,7 @@
 // Page addresses: a link to an inner page opens it above Home, a reload keeps the page (and the
 // stack below it), and Back from a linked page leads to Home, not out of the app.
 import { describe, expect, it } from 'vitest'
+import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { openApp, useSchool } from './harness'
 import type { AppPage } from './harness'
 
@@ -8,9 +9,10 @@ const HOME = 'pages/tabBar/component/component'
 const CATEGORY = 'pages/tabBar/category/category'
 const LIST = 'pages/template/Goods/List'
 const DETAIL = 'pages/template/Goods/Detail'
-const API = '/public/index.php/api/'
-const GET_GOODS = API + '5bff792d38213'
-const HOME_CALLS = ['5bf626e83ab26', '5b5fced9e2771', '5bee8b4520cd3', '5ce514c14e5ef'].map((id) => API + id)
+const GET_GOODS = API_PATH + ENDPOINTS.getGoods.id
+const HOME_CALLS = (['listNavEntries', 'listBanners', 'listFreeGoods', 'listLatestGoods'] as const).map(
+  (name) => API_PATH + ENDPOINTS[name].id,
+)
 
 const fixture = useSchool()
 
@@ -42,7 +44,8 @@ describe('page addresses', () => {
           at: e.startTime,
         })),
       )
-      const firstOf = (paths: string[]) => Math.min(...started.filter((e) => paths.includes(e.path)).map((e) => e.at))
+      const firstOf = (paths: string[]) =>
+        Math.min(...started.filter((e) => paths.includes(e.path)).map((e) => e.at))
       expect(firstOf(HOME_CALLS)).toBeLessThan(firstOf([GET_GOODS]))
       expect(await stackOf(app)).toEqual([DETAIL])
       expect(await app.page.locator(`section[data-route="${HOME}"]`).count()).toBe(1)
@@ -88,7 +91,9 @@ describe('page addresses', () => {
       await app.visible().getByRole('button', { name: '返回' }).click()
       await app.waitForRoute(CATEGORY)
       expect(await addressOf(app)).toBe('/' + CATEGORY)
-      expect(await app.page.locator('nav.tab-bar button[aria-selected="true"]').textContent()).toBe('课程中心')
+      expect(await app.page.locator('nav.tab-bar button[aria-selected="true"]').textContent()).toBe(
+        '课程中心',
+      )
     })
   })
 })

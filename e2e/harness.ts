@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { buildServer } from '../server/app'
 import { loadConfig } from '../server/config'
 import { DEMO_MOBILE } from '../server/seed/demo'
@@ -27,6 +28,11 @@ export interface School {
   post(id: string, body: Record<string, unknown>): Promise<Record<string, unknown>>
   close(): Promise<void>
 }
+
+/** Paths of the catalogue calls that only read: the only API answers the service worker keeps. */
+export const CATALOGUE_READS = Object.values(ENDPOINTS)
+  .filter((e) => e.form === 'query')
+  .map((e) => API_PATH + e.id)
 
 let browser: Browser | undefined
 let browserUsers = 0

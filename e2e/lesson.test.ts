@@ -28,7 +28,10 @@ async function openCourse(app: AppPage, name: string): Promise<void> {
 async function openPaidLesson(app: AppPage): Promise<void> {
   const rows = app.visible().locator('button.lesson')
   expect(await rows.first().locator('.free-tag').textContent()).toBe('免费')
-  await rows.filter({ hasNot: app.page.locator('.free-tag') }).first().click()
+  await rows
+    .filter({ hasNot: app.page.locator('.free-tag') })
+    .first()
+    .click()
   await app.waitForRoute(DETAIL)
 }
 

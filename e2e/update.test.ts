@@ -9,7 +9,7 @@ import { unzipSync, zipSync } from 'fflate'
 import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { publicKeyOf } from '../scripts/update-key.mjs'
-import { openApp, startSchool } from './harness'
+import { CATALOGUE_READS, openApp, startSchool } from './harness'
 import type { AppPage, School } from './harness'
 
 const HOME = 'pages/tabBar/component/component'
@@ -148,7 +148,7 @@ describe('the launch update', () => {
     }
   })
 
-  it('starts without a network from the kept shell, and keeps no API answer', async () => {
+  it('starts without a network from the kept shell, and keeps no account or user answer', async () => {
     // A school of its own, stopped half-way: its address then answers nothing at all.
     const own = await startSchool()
     let running = true
@@ -175,7 +175,8 @@ describe('the launch update', () => {
         }
         return all
       })
-      expect(kept.filter((p) => p.startsWith('/public/'))).toEqual([])
+      // Of the API, only the catalogue calls that only read are ever kept.
+      for (const p of kept.filter((p) => p.startsWith('/public/'))) expect(CATALOGUE_READS).toContain(p)
 
       // A server error for the shell gives way to the kept copy.
       await app.context.route(`${own.url}/`, (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }))

@@ -176,7 +176,7 @@ async function refreshShell(kept) {
   const res = await fetch('/', { cache: 'no-cache', credentials: 'omit' })
   if (!res.ok || !(res.headers.get('content-type') || '').includes('text/html')) return
   const html = await res.text()
-  if (kept && html === (await kept.clone().text())) return
+  if (kept && html === (await kept.text())) return
   await keepShell(html)
 }
 
@@ -208,7 +208,7 @@ async function navigate(event) {
   const kept = await shell.match(new URL(SHELL_INDEX, sw.location.origin).href)
   if (kept) {
     // The kept copy at once, network or not; a newer shell is for the next start.
-    event.waitUntil(refreshShell(kept).catch(() => {}))
+    event.waitUntil(refreshShell(kept.clone()).catch(() => {}))
     return kept
   }
   const res = await fetch(event.request)

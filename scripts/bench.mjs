@@ -1,4 +1,5 @@
-// npm run bench: bundle sizes of the build, start-up time in Chromium, and the server's throughput.
+// npm run bench: bundle sizes of the build, start-up time in Chromium (also with a silent network),
+// and the server's throughput.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -99,6 +100,19 @@ try {
   await startup()
 } catch (e) {
   console.log(`\nStart-up: not measured (${e instanceof Error ? e.message : e})`)
+}
+
+// Start-up when the network answers nothing, from the service worker's kept shell, beside the
+// same warm start with a working network.
+try {
+  const { measureOfflineStart } = await import('./bench-offline.ts')
+  const r = await measureOfflineStart(dist)
+  table('Warm start-up in Chromium (medians of 5)', ['network', 'splash gone', 'ratio'], [
+    ['answering', `${r.online.toFixed(0)} ms`, '1.00'],
+    ['silent', `${r.silent.toFixed(0)} ms`, (r.silent / r.online).toFixed(2)],
+  ])
+} catch (e) {
+  console.log(`\nWarm start-up: not measured (${e instanceof Error ? e.message : e})`)
 }
 
 // Server throughput, measured by the server's own bench.
