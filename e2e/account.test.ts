@@ -1,7 +1,7 @@
 // The account journeys on the real school server: registration with an SMS code, log-in, a change
 // of name, password recovery with a type 2 code, and a refused log-in.
 import { describe, expect, it } from 'vitest'
-import { DEMO, useSchool } from './harness'
+import { DEMO, openApp, useSchool } from './harness'
 import type { AppPage } from './harness'
 
 const USER = 'pages/tabBar/user/user'
@@ -91,6 +91,30 @@ async function requestCode(app: AppPage, mobile: string, type: number): Promise<
 }
 
 describe('the account pages', () => {
+  it('open the phone keypad for mobile numbers and the digits for SMS codes', async () => {
+    for (const page of ['Login', 'Register', 'PasswordFind', 'Phone', 'ModifyPhone']) {
+      const app = await openApp(fixture.school, { path: `/pages/template/User/${page}` })
+      try {
+        await app.waitForRoute(`pages/template/User/${page}`)
+        const form = app.visible()
+        const mobile = form.locator('input[name="mobile"]')
+        expect([await mobile.getAttribute('type'), await mobile.getAttribute('autocomplete')]).toEqual([
+          'tel',
+          'tel',
+        ])
+        const code = form.locator('input[name="vercode"]')
+        if (page === 'Login') expect(await code.count()).toBe(0)
+        else
+          expect([await code.getAttribute('inputmode'), await code.getAttribute('autocomplete')]).toEqual([
+            'numeric',
+            'one-time-code',
+          ])
+      } finally {
+        await app.close()
+      }
+    }
+  })
+
   it('registers a new number with the SMS code, then logs in and lands on the Personal-centre tab', async () => {
     const mobile = '13912345678'
     const password = 'river-2024'
