@@ -167,6 +167,24 @@ export async function openApp(
   }
 }
 
+/** Waits until the service worker controls the page and has kept the shell (index.html comes last). */
+export async function shellKept(app: AppPage): Promise<void> {
+  await app.page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await expect
+    .poll(
+      () =>
+        app.page.evaluate(
+          async () =>
+            !!navigator.serviceWorker.controller &&
+            !!(await (await caches.open('lanchuan-shell')).match('/index.html')),
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true)
+}
+
 export interface SchoolFixture {
   /** The file's school, started before its first test. */
   readonly school: School

@@ -6,34 +6,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Response } from 'playwright-core'
-import { CATALOGUE_READS, DEMO, openApp, startSchool, useSchool } from './harness'
+import { API_PATH, ENDPOINTS } from '../api/endpoints'
+import { CATALOGUE_READS, DEMO, openApp, shellKept, startSchool, useSchool } from './harness'
 import type { AppPage } from './harness'
 
 const HOME = 'pages/tabBar/component/component'
 const CATEGORY = 'pages/tabBar/category/category'
 const LIST = 'pages/template/Goods/List'
-const API = '/public/index.php/api/'
 const fixture = useSchool()
-
-/** Waits until the worker controls the page and has kept the shell. */
-async function shellKept(app: AppPage): Promise<void> {
-  await app.page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  await expect
-    .poll(
-      () =>
-        app.page.evaluate(async () => {
-          const keys = await (await caches.open('lanchuan-shell')).keys()
-          return (
-            keys.some((r) => new URL(r.url).pathname === '/index.html') &&
-            !!navigator.serviceWorker.controller
-          )
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true)
-}
 
 async function restart(app: AppPage): Promise<void> {
   await app.page.reload()
@@ -45,7 +25,7 @@ function watchAnswers(app: AppPage): { path: string; stale: string | undefined }
   const seen: { path: string; stale: string | undefined }[] = []
   app.page.on('response', (res: Response) => {
     const path = new URL(res.url()).pathname
-    if (path.startsWith(API)) seen.push({ path, stale: res.headers()['x-lanchuan-cache'] })
+    if (path.startsWith(API_PATH)) seen.push({ path, stale: res.headers()['x-lanchuan-cache'] })
   })
   return seen
 }
@@ -96,7 +76,7 @@ describe('the service worker', () => {
       await app.waitForRoute(LIST)
       await expect.poll(() => rowNames(app)).toEqual(lessons)
       expect(await app.visible().locator('h2.head-name').textContent()).toBe(heading)
-      const listed = answers.filter((a) => a.path === API + '5b60315be50ae')
+      const listed = answers.filter((a) => a.path === API_PATH + ENDPOINTS.listCategoryGoods.id)
       expect(listed.map((a) => a.stale)).toEqual(['stale'])
 
       await app.page.goBack()

@@ -9,7 +9,7 @@ import { unzipSync, zipSync } from 'fflate'
 import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { publicKeyOf } from '../scripts/update-key.mjs'
-import { CATALOGUE_READS, openApp, startSchool } from './harness'
+import { CATALOGUE_READS, openApp, shellKept, startSchool } from './harness'
 import type { AppPage, School } from './harness'
 
 const HOME = 'pages/tabBar/component/component'
@@ -155,19 +155,14 @@ describe('the launch update', () => {
     const app = await openApp(own)
     try {
       await app.waitForRoute(HOME)
-      await app.page.evaluate(async () => {
-        await navigator.serviceWorker.ready
+      await shellKept(app)
+      const shell = await app.page.evaluate(async () => {
+        const cache = await caches.open('lanchuan-shell')
+        return (await cache.keys()).map((r) => new URL(r.url).pathname)
       })
-      await expect
-        .poll(
-          () =>
-            app.page.evaluate(async () => {
-              const cache = await caches.open('lanchuan-shell')
-              return (await cache.keys()).map((r) => new URL(r.url).pathname)
-            }),
-          { timeout: 20_000 },
-        )
-        .toEqual(expect.arrayContaining(['/index.html', '/static/nodata.png', '/manifest.webmanifest']))
+      expect(shell).toEqual(
+        expect.arrayContaining(['/index.html', '/static/nodata.png', '/manifest.webmanifest']),
+      )
       const kept = await app.page.evaluate(async () => {
         const all: string[] = []
         for (const name of await caches.keys()) {
