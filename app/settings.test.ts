@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { readIdentity, readSettings, versionCodeOf, websiteUrlOf } from './settings'
+import { readIdentity, readSettings, websiteUrlOf } from './settings'
 
 describe('settings', () => {
   it('uses the serving origin for empty server addresses and drops trailing slashes', () => {
-    const s = readSettings({ APP_API_BASE_URL: 'https://api.school.test/', APP_IMAGE_SERVER_URL: ' ' }, 'https://app.test')
+    const s = readSettings(
+      { APP_API_BASE_URL: 'https://api.school.test/', APP_IMAGE_SERVER_URL: ' ' },
+      'https://app.test',
+    )
     expect(s.apiBaseUrl).toBe('https://api.school.test')
     expect(s.imageServerUrl).toBe('https://app.test')
     expect(s.assetServerUrl).toBe('https://app.test')
@@ -11,9 +14,10 @@ describe('settings', () => {
     expect(websiteUrlOf(s)).toBe('https://app.test/icon/')
   })
 
-  it('reports the app identity 澜川网校 1.0.5 (105) unless a build sets another version', () => {
-    expect(readIdentity({})).toEqual({ name: '澜川网校', version: '1.0.5', versionCode: 105 })
-    expect(readIdentity({ APP_VERSION: '1.0.6' }).versionCode).toBe(106)
-    expect(versionCodeOf('2.3.4')).toBe(234)
+  it('reports the app identity 澜川网校 1.0.5 unless a build sets another version', () => {
+    expect(readIdentity({})).toEqual({ name: '澜川网校', version: '1.0.5', versionCode: 100000005 })
+    expect(readIdentity({ APP_VERSION: '1.0.10' }).versionCode).toBeLessThan(
+      readIdentity({ APP_VERSION: '1.1.0' }).versionCode,
+    )
   })
 })

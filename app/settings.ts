@@ -1,5 +1,6 @@
 // Build-time settings. An empty server address means the origin that serves the app, so the
 // default build works behind any host.
+import { versionCodeOf } from '../api/update-package'
 
 export interface AppSettings {
   /** scheme and host of the API server, no trailing "/" */
@@ -33,11 +34,6 @@ function originOf(value: string | undefined, origin: string): string {
   return v === '' ? origin : v
 }
 
-export function versionCodeOf(version: string): number {
-  const [major = 0, minor = 0, patch = 0] = version.split('.').map((p) => Number.parseInt(p, 10) || 0)
-  return major * 100 + minor * 10 + patch
-}
-
 export function readSettings(env: Env, origin: string): AppSettings {
   const imageServerUrl = originOf(env.APP_IMAGE_SERVER_URL, origin)
   const updatePackageUrl = (env.APP_UPDATE_PACKAGE_URL ?? '').trim()
@@ -52,6 +48,7 @@ export function readSettings(env: Env, origin: string): AppSettings {
   }
 }
 
+/** The build refuses an APP_VERSION that is no app version (scripts/vite-csp.ts). */
 export function readIdentity(env: Env): AppIdentity {
   const version = (env.APP_VERSION ?? '').trim() || '1.0.5'
   return { name: '澜川网校', version, versionCode: versionCodeOf(version) }

@@ -4,9 +4,10 @@ import { strToU8, unzipSync, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { TestPlatform, ok } from '@/platform/testing'
 import type { DownloadResult, InstallResult, VerifiedPackage } from '@/platform/update'
-import { SignedPackageVerifier } from '@/platform/web/update'
+import { BASE_PAGE_HEADERS } from '@/api/page-headers'
+import { versionCodeOf, type PackageApp } from '@/api/update-package'
 import { manifestOf, packUpdate, signManifest } from '@/scripts/update-package'
-import { LaunchUpdater } from './updater'
+import { LaunchUpdater, SignedPackageVerifier } from './updater'
 
 function keyPair(): { pem: string; publicKey: string } {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519')
@@ -29,13 +30,16 @@ const APP_FILES = [
   { path: 'static/home.png', bytes: new Uint8Array([137, 80, 78, 71, 1, 2, 3]) },
 ]
 
-function pkg(version = '1.0.6', pem = TRUSTED.pem, files = APP_FILES): Uint8Array {
-  return packUpdate({ version, files, privateKeyPem: pem })
+// The app of the test platform.
+const APP: PackageApp = { appId: '12345678', appName: '澜川网校' }
+
+function pkg(version = '1.0.6', pem = TRUSTED.pem, files = APP_FILES, app = APP): Uint8Array {
+  return packUpdate({ ...app, version, files, privateKeyPem: pem })
 }
 
 /** A package signed by the trusted key whose manifest lists the files as they are, unchecked. */
 function signedAsIs(files: { path: string; bytes: Uint8Array }[]): Uint8Array {
-  const manifest = strToU8(JSON.stringify(manifestOf('1.0.6', files)))
+  const manifest = strToU8(JSON.stringify(manifestOf(APP, '1.0.6', files)))
   const entries: Record<string, Uint8Array> = {
     'manifest.json': manifest,
     'manifest.sig': signManifest(manifest, TRUSTED.pem),
@@ -109,7 +113,7 @@ function setup(
         }
       },
     },
-    verifier: new SignedPackageVerifier(),
+    verifier: new SignedPackageVerifier({ appId: t.settings.app_id, appName: t.identity.name }),
     installer: {
       install: async (p, o) => {
         s.installs.push({ pkg: p, force: o.force })
@@ -219,6 +223,11 @@ describe('LaunchUpdater', () => {
         ),
     ],
     ['that is not a zip', () => strToU8('not a package')],
+    ['made for another app id', () => pkg('1.0.6', TRUSTED.pem, APP_FILES, { ...APP, appId: '10000002' })],
+    [
+      'made for another app name',
+      () => pkg('1.0.6', TRUSTED.pem, APP_FILES, { ...APP, appName: '别的应用' }),
+    ],
   ])('deletes and does not install a package %s, showing nothing', async (_, make) => {
     const s = setup({ package: make() })
     expect(await offered(s)).toBe('rejected')
@@ -253,7 +262,7 @@ describe('LaunchUpdater', () => {
     const [install] = s.installs
     expect(install?.force).toBe(true)
     expect(install?.pkg.version).toBe('1.0.6')
-    expect(install?.pkg.versionCode).toBe(106)
+    expect(install?.pkg.versionCode).toBe(versionCodeOf('1.0.6'))
     expect(install?.pkg.files.map((f) => [f.path, new TextDecoder().decode(f.bytes)])).toContainEqual([
       'assets/main-1.js',
       'console.log("1.0.6")',
@@ -262,6 +271,29 @@ describe('LaunchUpdater', () => {
     expect(s.t.logs).toEqual(['安装wgt文件成功！'])
     expect(s.t.alerts.map((a) => a.text)).toEqual(['APP1.0.5版本更新完成！'])
     expect(s.discarded).toBe(1)
+  })
+
+  it('gives each file the security headers of its build: the pages its policy, the rest nosniff', async () => {
+    const policy = "default-src 'self'; style-src-elem 'self' 'sha256-abc='; frame-ancestors 'none'"
+    const headersFile = {
+      path: 'page-headers.json',
+      bytes: strToU8(
+        JSON.stringify({ ...BASE_PAGE_HEADERS, 'Content-Security-Policy': policy, 'Set-Cookie': 'a=1' }),
+      ),
+    }
+    const headersOf = async (files: typeof APP_FILES) => {
+      const s = setup({ package: pkg('1.0.6', TRUSTED.pem, files) })
+      await offered(s)
+      return Object.fromEntries(s.installs[0]!.pkg.files.map((f) => [f.path, f.headers]))
+    }
+    const declared = await headersOf([...APP_FILES, headersFile])
+    expect(declared['index.html']).toEqual({ ...BASE_PAGE_HEADERS, 'Content-Security-Policy': policy })
+    expect(declared['assets/main-1.js']).toEqual({
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    })
+    // A build without the file still refuses to be framed.
+    expect((await headersOf(APP_FILES))['index.html']).toEqual(BASE_PAGE_HEADERS)
   })
 
   it('keeps the old version running until the alert is dismissed, then restarts once', async () => {

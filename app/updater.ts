@@ -3,6 +3,8 @@
 import type { ApiClient } from '@/api/client'
 import type { AppSettings } from '@/app/settings'
 import type { Ui } from '@/platform/types'
+import { PAGE_HEADERS_FILE, fileHeaders, pageHeadersOf } from '@/api/page-headers'
+import { PACKAGE_LIMITS, readPackage, type PackageApp } from '@/api/update-package'
 import type {
   AppInfoSource,
   Downloader,
@@ -10,15 +12,53 @@ import type {
   Installer,
   PackageVerifier,
   Restarter,
+  VerifiedPackage,
 } from '@/platform/update'
 import type { WebShell } from '@/platform/web/shell'
 import {
   CacheInstaller,
   FetchDownloader,
   ReloadRestarter,
-  SignedPackageVerifier,
   registerServiceWorker,
+  webPackageCrypto,
 } from '@/platform/web/update'
+
+/**
+ * A package signed with the trusted key, made for this app, whose every listed file is there with
+ * its digest; each file with the security headers its build gave it. Anything else is undefined.
+ */
+export class SignedPackageVerifier implements PackageVerifier {
+  constructor(
+    private readonly app: PackageApp,
+    private readonly subtle?: SubtleCrypto,
+  ) {}
+
+  async verify(bytes: Uint8Array, publicKey: string): Promise<VerifiedPackage | undefined> {
+    try {
+      const crypto = await webPackageCrypto(publicKey, this.subtle)
+      if (!crypto) return undefined
+      const read = await readPackage(bytes, this.app, crypto)
+      if (!read.ok) return undefined
+      const { manifest, files } = read.value
+      const headersFile = files.find((f) => f.path === PAGE_HEADERS_FILE)
+      let declared: unknown
+      try {
+        declared = headersFile ? JSON.parse(new TextDecoder().decode(headersFile.bytes)) : undefined
+      } catch {
+        declared = undefined
+      }
+      const pages = pageHeadersOf(declared)
+      return {
+        version: manifest.version,
+        versionCode: manifest.versionCode,
+        files: files.map((f) => ({ ...f, headers: fileHeaders(f.path, pages) })),
+      }
+    } catch {
+      // the key is refused by the browser
+      return undefined
+    }
+  }
+}
 
 export interface UpdaterDeps {
   api: ApiClient
@@ -107,8 +147,8 @@ export function startLaunchUpdate(shell: WebShell): void {
     log: (line) => console.log(line),
     settings: shell.settings,
     app: { properties: () => ({ version: shell.identity.version, name: shell.identity.name }) },
-    downloader: new FetchDownloader(),
-    verifier: new SignedPackageVerifier(),
+    downloader: new FetchDownloader(PACKAGE_LIMITS.maxPackageBytes),
+    verifier: new SignedPackageVerifier({ appId: shell.settings.app_id, appName: shell.identity.name }),
     installer: new CacheInstaller(shell.identity),
     restarter: new ReloadRestarter(),
   }).start()

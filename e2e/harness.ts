@@ -115,7 +115,12 @@ export interface AppPage {
 
 export async function openApp(
   school: School,
-  options: { token?: string; path?: string } = {},
+  options: {
+    token?: string
+    path?: string
+    /** Runs on the fresh context before the first page opens (routes, init scripts). */
+    prepare?: (context: BrowserContext) => Promise<unknown>
+  } = {},
 ): Promise<AppPage> {
   if (!browser) browser = await launchBrowser()
   browserUsers++
@@ -135,6 +140,7 @@ export async function openApp(
       localStorage.setItem('access_token', t)
     }, token)
   }
+  await options.prepare?.(context)
   const page = await context.newPage()
   const errors: string[] = []
   const logs: string[] = []

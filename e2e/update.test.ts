@@ -1,13 +1,17 @@
 // The launch update on the real school server: a signed 1.0.6 package published with the admin
-// command is installed into the running 1.0.5 app, which restarts into it; a package changed on
-// its way is dropped without a word; the kept shell starts the app without a network.
+// command is installed into the running 1.0.5 app, which restarts into it with the server's security
+// headers; a package changed on its way is dropped without a word; the kept shell starts the app
+// without a network.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { unzipSync, zipSync } from 'fflate'
 import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { versionCodeOf } from '../api/update-package'
 import { publicKeyOf } from '../scripts/update-key.mjs'
 import { CATALOGUE_READS, openApp, shellKept, startSchool } from './harness'
 import type { AppPage, School } from './harness'
@@ -20,12 +24,13 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx')
 
 let work: string
 let dataDir: string
+let keyPath: string
 let packageFile: string
 let publicKey: string
 let school: School
 
 beforeAll(async () => {
-  const keyPath = inject('updateKeyPath')
+  keyPath = inject('updateKeyPath')
   if (!keyPath) throw new Error('E2E_UPDATE_KEY_PATH must name the key that the app in E2E_APP_DIR trusts')
   publicKey = publicKeyOf(readFileSync(keyPath, 'utf8'))
   work = mkdtempSync(join(tmpdir(), 'lanchuan-e2e-update-'))
@@ -43,6 +48,7 @@ beforeAll(async () => {
     },
   })
   school = await startSchool({ DATA_DIR: dataDir })
+  publish(packageFile)
 }, 180_000)
 
 afterAll(async () => {
@@ -50,13 +56,51 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-/** The admin command; with a key given it checks the package's signature as well. */
-function publish(file: string, key = ''): void {
+/** The admin command, which checks the signature with the signing key. */
+function publish(file: string): void {
   execFileSync(tsx, ['server/cli.ts', 'publish-update', file], {
     cwd: root,
     stdio: 'pipe',
-    env: { ...process.env, DATA_DIR: dataDir, APP_UPDATE_PUBLIC_KEY: key },
+    env: { ...process.env, DATA_DIR: dataDir, UPDATE_PRIVATE_KEY_PATH: keyPath, APP_UPDATE_PUBLIC_KEY: '' },
   })
+}
+
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'x-content-type-options',
+  'referrer-policy',
+]
+
+/** The security headers the school server gives the app's page. */
+async function serverPageHeaders(url: string): Promise<Record<string, string | null>> {
+  const res = await fetch(url + '/')
+  return Object.fromEntries(SECURITY_HEADERS.map((n) => [n, res.headers.get(n)]))
+}
+
+function securityHeadersOf(res: Response | null): Record<string, string | null> {
+  const headers = res?.headers() ?? {}
+  return Object.fromEntries(SECURITY_HEADERS.map((n) => [n, headers[n] ?? null]))
+}
+
+/** A page on another port of the same host that frames `url`; whether the app opened in its frame. */
+async function framedApp(app: AppPage, url: string): Promise<boolean> {
+  const server: Server = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8')
+    res.end(`<!doctype html><iframe src="${url}/" width="375" height="667"></iframe>`)
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const framing = await app.context.newPage()
+  try {
+    await framing.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+    await framing.waitForTimeout(3000)
+    const frame = framing.frames().find((f) => f !== framing.mainFrame())
+    if (!frame || !frame.url().startsWith(url)) return false
+    return await frame.evaluate(() => document.querySelector('#app') !== null).catch(() => false)
+  } finally {
+    await framing.close()
+    await new Promise((done) => server.close(done))
+  }
 }
 
 interface Check {
@@ -85,19 +129,27 @@ async function cacheNames(app: AppPage): Promise<string[]> {
 }
 
 describe('the launch update', () => {
-  it('drops a package whose manifest was changed after signing: nothing is installed or shown', async () => {
+  it('drops a package whose manifest was changed on its way: nothing is installed or shown', async () => {
     // The same files with their digests, but a manifest that no longer matches its signature.
     const entries: Record<string, Uint8Array> = unzipSync(new Uint8Array(readFileSync(packageFile)))
     const manifest = new TextDecoder().decode(entries['manifest.json'])
-    expect(manifest).toContain('"versionCode": 106')
+    const code = `"versionCode": ${versionCodeOf('1.0.6')}`
+    expect(manifest).toContain(code)
     entries['manifest.json'] = new TextEncoder().encode(
-      manifest.replace('"versionCode": 106', '"versionCode": 107'),
+      manifest.replace(code, `"versionCode": ${versionCodeOf('1.0.7')}`),
     )
-    const tampered = join(work, 'tampered.wgt')
-    writeFileSync(tampered, zipSync(entries))
-    publish(tampered)
+    const tampered = zipSync(entries)
 
-    const app = await openApp(school)
+    const app = await openApp(school, {
+      prepare: (context) =>
+        context.route(school.url + PACKAGE, (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/octet-stream',
+            body: Buffer.from(tampered),
+          }),
+        ),
+    })
     try {
       // The app asked, was offered the package and fetched it (perhaps before the page was handed
       // over to this test, hence the browser's own record of its downloads).
@@ -122,7 +174,6 @@ describe('the launch update', () => {
   })
 
   it('installs 1.0.6, says APP1.0.5版本更新完成！, and after the dismissal runs 1.0.6, which is offered nothing', async () => {
-    publish(packageFile, publicKey)
     const app = await openApp(school)
     try {
       const checks = watchChecks(app.page)
@@ -142,6 +193,19 @@ describe('the launch update', () => {
       expect(checks.slice(before)).toEqual([{ version2: '1.0.6', status: 0 }])
       await app.page.waitForTimeout(500)
       expect(await app.page.locator('.van-dialog').count()).toBe(0)
+
+      // The installed page comes from the service worker with the server's security headers,
+      // so that a page on another port of the host cannot frame it.
+      const reloaded = await app.page.reload()
+      expect(reloaded?.fromServiceWorker()).toBe(true)
+      const expected = await serverPageHeaders(school.url)
+      expect(expected['x-frame-options']).toBe('DENY')
+      expect(expected['content-security-policy']).toMatch(
+        /style-src-elem 'self' 'sha256-.*frame-ancestors 'none'/,
+      )
+      expect(securityHeadersOf(reloaded)).toEqual(expected)
+      await app.page.waitForSelector('#splash', { state: 'detached' })
+      expect(await framedApp(app, school.url)).toBe(false)
       expect(app.errors).toEqual([])
     } finally {
       await app.close()
@@ -180,9 +244,12 @@ describe('the launch update', () => {
       await app.waitForRoute(HOME)
       await app.context.unroute(`${own.url}/`)
 
+      const expected = await serverPageHeaders(own.url)
       running = false
       await own.close()
-      await app.page.reload()
+      const offline = await app.page.reload()
+      // The kept page keeps the server's security headers.
+      expect(securityHeadersOf(offline)).toEqual(expected)
       await app.page.waitForSelector('#splash', { state: 'detached', timeout: 15_000 })
       await app.waitForRoute(HOME)
       // A page of its own chunk opens too.

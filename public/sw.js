@@ -62,7 +62,41 @@ const MAX_ANSWERS = 300
 // Fields that carry the session token: a kept answer is filed under a digest of it, never the token.
 const TOKEN_FIELDS = ['access_token', 'accesstoken']
 
+// The security headers of the app's pages (api/page-headers.ts: change them together). A page kept
+// from the network keeps the server's; one stored without them (by an older app) gets these.
+const PAGE_HEADER_NAMES = [
+  'content-security-policy',
+  'x-frame-options',
+  'x-content-type-options',
+  'referrer-policy',
+]
+const BASE_PAGE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+}
+
 const sw = self
+
+/** The security headers of a page answer. */
+function pageHeadersOf(res) {
+  const out = {}
+  for (const name of PAGE_HEADER_NAMES) {
+    const value = res.headers.get(name)
+    if (value) out[name] = value
+  }
+  return out
+}
+
+/** A kept page as it is served: never without its refusal to be framed. */
+function withPageHeaders(res) {
+  if (res.headers.has('content-security-policy') && res.headers.has('x-frame-options')) return res
+  const headers = new Headers(res.headers)
+  for (const [name, value] of Object.entries(BASE_PAGE_HEADERS))
+    if (!headers.has(name)) headers.set(name, value)
+  return new Response(res.body, { status: res.status, statusText: res.statusText, headers })
+}
 
 /** The app's own files: the built shell, its hashed assets and the packaged pictures. */
 function isAppFile(pathname) {
@@ -152,8 +186,8 @@ async function reachable(cache, html, fetchMissing) {
   return seen
 }
 
-/** Keeps the shell: every app file reachable from it first, then index.html itself. */
-async function keepShell(html) {
+/** Keeps the shell: every app file reachable from it first, then index.html with the server's security headers. */
+async function keepShell(html, headers) {
   const cache = await caches.open(SHELL_CACHE)
   const origin = sw.location.origin
   const indexKey = new URL(SHELL_INDEX, origin).href
@@ -163,7 +197,7 @@ async function keepShell(html) {
   if (previous) for (const href of await reachable(cache, await previous.text(), false)) keep.add(href)
   await cache.put(
     new URL(SHELL_INDEX, origin).href,
-    new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+    new Response(html, { headers: { ...headers, 'content-type': 'text/html; charset=utf-8' } }),
   )
   // Files of older builds are no longer needed.
   for (const req of await cache.keys()) {
@@ -176,8 +210,13 @@ async function refreshShell(kept) {
   const res = await fetch('/', { cache: 'no-cache', credentials: 'omit' })
   if (!res.ok || !(res.headers.get('content-type') || '').includes('text/html')) return
   const html = await res.text()
-  if (kept && html === (await kept.text())) return
-  await keepShell(html)
+  const headers = pageHeadersOf(res)
+  const same =
+    kept &&
+    html === (await kept.text()) &&
+    PAGE_HEADER_NAMES.every((n) => kept.headers.get(n) === (headers[n] ?? null))
+  if (same) return
+  await keepShell(html, headers)
 }
 
 sw.addEventListener('install', (event) => {
@@ -201,7 +240,7 @@ async function navigate(event) {
     const hit = await cache.match(new URL('/index.html', sw.location.origin).href)
     if (hit) {
       event.waitUntil(pruneInstalls(active).catch(() => {}))
-      return hit
+      return withPageHeaders(hit)
     }
   }
   const shell = await caches.open(SHELL_CACHE)
@@ -209,12 +248,12 @@ async function navigate(event) {
   if (kept) {
     // The kept copy at once, network or not; a newer shell is for the next start.
     event.waitUntil(refreshShell(kept.clone()).catch(() => {}))
-    return kept
+    return withPageHeaders(kept)
   }
   const res = await fetch(event.request)
   if (res.ok && res.type === 'basic' && (res.headers.get('content-type') || '').includes('text/html')) {
     const html = await res.clone().text()
-    event.waitUntil(keepShell(html).catch(() => {}))
+    event.waitUntil(keepShell(html, pageHeadersOf(res)).catch(() => {}))
   }
   return res
 }

@@ -3,6 +3,7 @@
 // is UPDATE_PRIVATE_KEY_PATH, or the one in the data folder, created on first use.
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { isAppVersion } from '../api/update-package'
 import { buildUpdatePackage, root } from './update-package'
 import { signingKeyFor } from './update-key.mjs'
 
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
     allowPositionals: false,
   })
   const version = values.version ?? ''
-  if (!/^\d+\.\d+\.\d+$/.test(version)) {
+  if (!/^\d+\.\d+\.\d+$/.test(version) || !isAppVersion(version)) {
     console.error('Usage: npm run package-update -- --version X.Y.Z [--out FILE]')
     process.exit(2)
   }
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
     publicKey: publicKey || undefined,
   })
   console.log(
-    `Wrote the update package ${made.out} (${made.files} files, ${made.bytes} bytes), signed with ${key.path}.`,
+    `Wrote the update package ${made.out} for app id ${made.appId} (${made.files} files, ${made.bytes} bytes), signed with ${key.path}.`,
   )
   console.log(`Publish it with: npm run admin -- publish-update ${made.out}`)
 }

@@ -1,19 +1,27 @@
-// Update packages: the built app zipped with manifest.json (its version, version code and every
-// file's SHA-256 and size) and manifest.sig, the Ed25519 signature over manifest.json's bytes.
+// Update packages: the built app zipped with manifest.json (the app it is for, its version, version
+// code and every file's SHA-256 and size) and manifest.sig, the Ed25519 signature over manifest.json's
+// bytes. The format and its reader are in api/update-package.ts.
 import { createHash, createPrivateKey, sign } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { zipSync } from 'fflate'
 import type { Zippable } from 'fflate'
-import { versionCodeOf } from '../app/settings'
-import { MANIFEST_NAME, SIGNATURE_NAME, VERSION_RE, isSafePackagePath } from '../platform/update'
-import type { UpdateManifest } from '../platform/update'
+import { readIdentity, readSettings } from '../app/settings'
+import {
+  MANIFEST_NAME,
+  SIGNATURE_NAME,
+  isAppVersion,
+  isSafePackagePath,
+  versionCodeOf,
+  type PackageApp,
+  type UpdateManifest,
+} from '../api/update-package'
 import { publicKeyOf } from './update-key.mjs'
 
 export const root = resolve(import.meta.dirname, '..')
 
-export interface PackageInput {
+export interface PackageInput extends PackageApp {
   version: string
   files: { path: string; bytes: Uint8Array }[]
   /** PKCS#8 PEM of the Ed25519 private key. */
@@ -25,8 +33,10 @@ const STORED = /\.(png|jpe?g|gif|webp|mp4|woff2?)$/i
 // Fixed entry times, so that the same build gives the same package.
 const MTIME = new Date('2020-01-01T00:00:00Z')
 
-export function manifestOf(version: string, files: PackageInput['files']): UpdateManifest {
+export function manifestOf(app: PackageApp, version: string, files: PackageInput['files']): UpdateManifest {
   return {
+    appId: app.appId,
+    appName: app.appName,
     version,
     versionCode: versionCodeOf(version),
     files: [...files]
@@ -45,11 +55,11 @@ export function signManifest(manifestBytes: Uint8Array, privateKeyPem: string): 
 
 /** The package's bytes. */
 export function packUpdate(input: PackageInput): Uint8Array {
-  if (!VERSION_RE.test(input.version)) throw new Error(`bad version ${JSON.stringify(input.version)}`)
+  if (!isAppVersion(input.version)) throw new Error(`bad version ${JSON.stringify(input.version)}`)
   for (const f of input.files)
     if (!isSafePackagePath(f.path)) throw new Error(`bad file path ${JSON.stringify(f.path)}`)
   const manifestBytes = new TextEncoder().encode(
-    JSON.stringify(manifestOf(input.version, input.files), null, 2) + '\n',
+    JSON.stringify(manifestOf(input, input.version, input.files), null, 2) + '\n',
   )
   const entries: Zippable = {
     [MANIFEST_NAME]: [manifestBytes, { level: 6 }],
@@ -85,8 +95,8 @@ export interface BuildOptions {
 /** Builds the app with APP_VERSION = version into a temporary folder and writes the package. */
 export async function buildUpdatePackage(
   options: BuildOptions,
-): Promise<{ out: string; bytes: number; files: number }> {
-  if (!VERSION_RE.test(options.version))
+): Promise<{ out: string; bytes: number; files: number; appId: string }> {
+  if (!isAppVersion(options.version))
     throw new Error(`bad version ${JSON.stringify(options.version)}: expected X.Y.Z`)
   const privateKeyPem = readFileSync(options.keyPath, 'utf8')
   const publicKey = options.publicKey || publicKeyOf(privateKeyPem)
@@ -102,13 +112,16 @@ export async function buildUpdatePackage(
     process.env.NODE_ENV = 'production'
     process.env.APP_VERSION = options.version
     process.env.APP_UPDATE_PUBLIC_KEY = publicKey
-    const { build } = await import('vite')
+    const { build, loadEnv } = await import('vite')
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    // The app the build is: its app_id and name as the built app reads them.
+    const env = loadEnv('production', root, 'APP_')
+    const app = { appId: readSettings(env, '').app_id, appName: readIdentity(env).name }
     const files = filesUnder(outDir)
-    const zip = packUpdate({ version: options.version, files, privateKeyPem })
+    const zip = packUpdate({ ...app, version: options.version, files, privateKeyPem })
     mkdirSync(dirname(options.out), { recursive: true })
     writeFileSync(options.out, zip)
-    return { out: options.out, bytes: zip.length, files: files.length }
+    return { out: options.out, bytes: zip.length, files: files.length, appId: app.appId }
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k]

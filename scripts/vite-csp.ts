@@ -1,8 +1,12 @@
-// Build plugin: the Content-Security-Policy of the app's pages, and the packaged static/ pictures
-// under /static/ with their own file names.
+// Build plugin: the Content-Security-Policy of the app's pages (a meta tag in index.html, and with
+// the refusal to be framed, which only a header can carry, page-headers.json beside it for whoever
+// serves the page), and the packaged static/ pictures under /static/ with their own file names.
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { BASE_PAGE_HEADERS, PAGE_HEADERS_FILE } from '../api/page-headers.ts'
+import { isAppVersion } from '../api/update-package.ts'
 
 function originOf(value: string | undefined): string | undefined {
   const v = (value ?? '').trim()
@@ -14,8 +18,26 @@ function originOf(value: string | undefined): string | undefined {
   }
 }
 
-/** Scripts only from the app's own origin and no inline script; the servers it talks to by setting. */
-export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+/** The CSP sources of the inline scripts and styles of a page, by the SHA-256 of their text. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  const all = (re: RegExp) => [...new Set([...html.matchAll(re)].map((m) => hash(m[1] ?? '')))]
+  return {
+    scripts: all(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    styles: all(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+  }
+}
+
+/**
+ * Scripts only from the app's own origin; the servers it talks to by setting. With the hashes of a
+ * built page, its inline elements are allowed one by one; inline style attributes (Vant's, and
+ * those of lesson descriptions) stay allowed. Without them (the dev server injects styles) any
+ * inline style element is.
+ */
+export function contentSecurityPolicy(
+  env: Record<string, string | undefined>,
+  inline?: { scripts: string[]; styles: string[] },
+): string {
   const servers = [
     originOf(env.APP_API_BASE_URL),
     originOf(env.APP_IMAGE_SERVER_URL),
@@ -24,15 +46,17 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].filter((o): o is string => !!o)
   const extra = [...new Set(servers)].join(' ')
   const withServers = (base: string): string => (extra ? `${base} ${extra}` : base)
+  const withHashes = (base: string, hashes: string[] = []): string => [base, ...hashes].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    withHashes("script-src 'self'", inline?.scripts),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
     "frame-src 'none'",
     // Vant positions its widgets with inline styles.
     "style-src 'self' 'unsafe-inline'",
+    ...(inline ? [withHashes("style-src-elem 'self'", inline.styles), "style-src-attr 'unsafe-inline'"] : []),
     withServers("img-src 'self' data: blob: https: http:"),
     withServers("media-src 'self' blob: https: http:"),
     withServers("connect-src 'self' blob:"),
@@ -51,20 +75,30 @@ function filesUnder(dir: string, prefix = ''): string[] {
 export function cspPlugin(): Plugin {
   let env: Record<string, string | undefined> = process.env
   let root = process.cwd()
+  let building = false
   return {
     name: 'lanchuan-shell',
     configResolved(config) {
       env = { ...process.env, ...config.env }
       root = config.root
+      building = config.command === 'build'
+      const version = (env.APP_VERSION ?? '').trim()
+      if (version && !isAppVersion(version))
+        throw new Error(`APP_VERSION=${JSON.stringify(version)} is not a version such as 1.0.5`)
     },
-    transformIndexHtml() {
-      return [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
-          injectTo: 'head-prepend',
-        },
-      ]
+    // Last, so that the page is final when its inline elements are hashed.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = contentSecurityPolicy(env, building ? inlineHashes(html) : undefined)
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+            injectTo: 'head-prepend',
+          },
+        ]
+      },
     },
     configureServer(server) {
       const dir = resolve(root, 'static')
@@ -80,17 +114,38 @@ export function cspPlugin(): Plugin {
         }
       })
     },
-    generateBundle() {
-      const dir = resolve(root, 'static')
-      let names: string[]
-      try {
-        names = filesUnder(dir)
-      } catch {
-        return
-      }
-      for (const name of names) {
-        this.emitFile({ type: 'asset', fileName: `static/${name}`, source: readFileSync(join(dir, name)) })
-      }
+    generateBundle: {
+      // After the page is written: its final text is hashed.
+      order: 'post',
+      handler(_options, bundle) {
+        const dir = resolve(root, 'static')
+        let names: string[] = []
+        try {
+          names = filesUnder(dir)
+        } catch {
+          // no packaged pictures
+        }
+        for (const name of names) {
+          this.emitFile({ type: 'asset', fileName: `static/${name}`, source: readFileSync(join(dir, name)) })
+        }
+
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source)
+        const policy = contentSecurityPolicy(env, inlineHashes(html))
+        // Whatever changed the page after its policy was made would break it under that policy.
+        const written = [policy, policy.replaceAll("'", '&#39;')].some((p) => html.includes(`content="${p}"`))
+        if (!written) this.error('index.html changed after its policy was made')
+        const headers = {
+          ...BASE_PAGE_HEADERS,
+          'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+        }
+        this.emitFile({
+          type: 'asset',
+          fileName: PAGE_HEADERS_FILE,
+          source: JSON.stringify(headers, null, 2) + '\n',
+        })
+      },
     },
   }
 }

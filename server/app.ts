@@ -26,6 +26,7 @@ import { loadSecret } from './domain/secrets'
 import { consoleSmsProvider, silentSmsProvider, type SmsProvider } from './domain/sms'
 import { avatarStore } from './domain/upload-store'
 import { seedIfEmpty } from './seed/index'
+import { registerSecurityHeaders } from './headers'
 import { registerStatic } from './static'
 import { registerUpdatePackage } from './update/routes'
 
@@ -112,6 +113,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
             },
       logController: new OneLinePerRequest(),
     })
+
+    // First, so that every answer has them, a refused preflight too.
+    registerSecurityHeaders(app)
 
     // External plugins.
     if (config.corsOrigins.length > 0) {

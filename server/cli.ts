@@ -1,5 +1,5 @@
-// npm run admin -- <command>: play grants, catalogue content, orphaned uploads and updates, on the
-// database of DATA_DIR.
+// npm run admin -- <command>: play grants, catalogue content, orphaned uploads and update packages,
+// on the database of DATA_DIR.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -11,7 +11,7 @@ import { avatarStore } from './domain/upload-store'
 import { AVATAR_DIR } from './domain/urls'
 import { imageKind } from './api/upload'
 import { SEED_VIDEO } from './seed/index'
-import { PUBLISH_USAGE, PublishUsageError, publishCommand } from './update/cli'
+import { PUBLISH_USAGE, PublishUsageError, publishCommand, unpublishCommand } from './update/cli'
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -188,7 +188,11 @@ async function run(args: string[]): Promise<void> {
       }
       case 'publish-update': {
         const named = { name: textFlag(flags, 'name'), notes: textFlag(flags, 'notes') }
-        console.log(await publishCommand(db, config.dataDir, pos[0], named))
+        console.log(await publishCommand(db, config, pos[0], named))
+        break
+      }
+      case 'unpublish-update': {
+        console.log(await unpublishCommand(db, config.dataDir, pos[0], { name: textFlag(flags, 'name') }))
         break
       }
       default:

@@ -1,12 +1,27 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSchool, type TestSchool } from './test/helper'
 
 let school: TestSchool
+// The policy a build wrote beside its index.html.
+const BUILT_POLICY = "default-src 'self'; style-src-elem 'self' 'sha256-abc='; frame-ancestors 'none'"
 
 beforeAll(async () => {
-  school = await startSchool({ CORS_ORIGINS: 'http://app.example:5173,https://school.example' })
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-static-test-'))
+  fs.mkdirSync(path.join(appDir, 'assets'))
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>澜川网校</title>')
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  fs.writeFileSync(
+    path.join(appDir, 'page-headers.json'),
+    JSON.stringify({ 'Content-Security-Policy': BUILT_POLICY, 'X-Frame-Options': 'DENY' }),
+  )
+  school = await startSchool({
+    CORS_ORIGINS: 'http://app.example:5173,https://school.example',
+    APP_DIR: appDir,
+  })
   const avatars = path.join(school.config.dataDir, 'uploads', 'avatar')
   fs.mkdirSync(avatars, { recursive: true })
   fs.writeFileSync(path.join(avatars, 'f'.repeat(32) + '.png'), 'png bytes')
@@ -14,6 +29,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await school.close()
+  fs.rmSync(school.config.appDir, { recursive: true, force: true })
 })
 
 describe('the built app', () => {
@@ -22,8 +38,6 @@ describe('the built app', () => {
     expect(index.status).toBe(200)
     expect(await index.text()).toContain('澜川网校')
     expect(index.headers.get('cache-control')).toBe('no-cache')
-    expect(index.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
-    expect(index.headers.get('x-frame-options')).toBe('DENY')
     expect((await school.request('/sw.js')).headers.get('cache-control')).toBe('no-cache')
     const asset = await school.request('/assets/index-abc123.js')
     expect(asset.status).toBe(200)
@@ -47,6 +61,43 @@ describe('page addresses', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
     expect(res.headers.get('cache-control')).toBe('no-cache')
     expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+})
+
+describe('security headers', () => {
+  const request = (p: string, init?: RequestInit) => () => school.request(p, init)
+  it.each([
+    ['an API answer', request('/public/index.php/api/5b5fced9e2771?version=v3.0&app_id=10000001')],
+    ['an unknown API', request('/public/index.php/api/ffffffffffff0')],
+    ['the app', request('/')],
+    ['an asset', request('/assets/index-abc123.js')],
+    ['an icon', request('/icon/type/heart.png')],
+    ['an upload', request(`/uploads/avatar/${'f'.repeat(32)}.png`)],
+    ['a lesson video', request('/media/lesson/1.mp4', { headers: { range: 'bytes=0-99' } })],
+    ['no update package', request('/lanchuan/UNI4B27C06.wgt')],
+    ['an unknown file', request('/no/such/file.png')],
+    [
+      'a CORS preflight',
+      request('/public/index.php/api/5bee5de46f0e0', {
+        method: 'OPTIONS',
+        headers: { origin: 'http://app.example:5173', 'access-control-request-method': 'GET' },
+      }),
+    ],
+  ])('are on %s: nosniff and no referrer', async (_, send) => {
+    const res = await send()
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+  })
+
+  it("give the app's page the policy of its build and refuse framing", async () => {
+    const index = await school.request('/')
+    expect(index.headers.get('content-security-policy')).toBe(BUILT_POLICY)
+    expect(index.headers.get('x-frame-options')).toBe('DENY')
+  })
+
+  it('sandbox uploaded files, so that one opened as a page runs nothing', async () => {
+    const res = await school.request(`/uploads/avatar/${'f'.repeat(32)}.png`)
+    expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'")
   })
 })
 

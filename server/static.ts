@@ -4,12 +4,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { ROUTE_TABLE } from '../app/routes'
 import { videoSignatureValid } from './domain/media'
+import { UPLOAD_HEADERS, readPageHeaders } from './headers'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 export const PUBLIC_DIR = path.join(serverDir, 'public')
@@ -17,13 +18,6 @@ export const SEED_MEDIA_DIR = path.join(serverDir, 'seed', 'media')
 
 const DAY_SECONDS = 24 * 60 * 60
 const VIDEO_FILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,100}$/
-
-/** The app's page carries its own policy for scripts; framing can only be refused by a header. */
-function appPageHeaders(reply: FastifyReply): void {
-  reply.header('Content-Security-Policy', "frame-ancestors 'none'")
-  reply.header('X-Frame-Options', 'DENY')
-  reply.header('X-Content-Type-Options', 'nosniff')
-}
 
 /** Where a lesson's video lies: files added by the admin command first, then the seed's. */
 export function videoFile(dataDir: string, name: string): { dir: string; name: string } | undefined {
@@ -47,15 +41,15 @@ export async function registerStatic(
   // The first registration carries reply.sendFile for the video route.
   await app.register(fastifyStatic, { root: config.dataDir, serve: false })
 
-  const mounts: { prefix: string; roots: string[]; seconds: number; nosniff?: boolean }[] = [
+  const mounts: { prefix: string; roots: string[]; seconds: number; headers?: Record<string, string> }[] = [
     { prefix: '/icon/', roots: [path.join(PUBLIC_DIR, 'icon')], seconds: DAY_SECONDS },
     { prefix: '/lanchuan/', roots: [path.join(PUBLIC_DIR, 'lanchuan')], seconds: DAY_SECONDS },
-    // Uploaded avatars come from users: never sniffed into another type.
+    // Uploaded avatars come from users: shown as pictures, never run as a page.
     {
       prefix: '/uploads/',
       roots: [uploadsDir, path.join(PUBLIC_DIR, 'uploads')],
       seconds: DAY_SECONDS,
-      nosniff: true,
+      headers: UPLOAD_HEADERS,
     },
   ]
   for (const m of mounts) {
@@ -69,11 +63,12 @@ export async function registerStatic(
       cacheControl: false,
       setHeaders(reply) {
         reply.header('Cache-Control', `public, max-age=${m.seconds}`)
-        if (m.nosniff) reply.header('X-Content-Type-Options', 'nosniff')
+        if (m.headers) reply.headers(m.headers)
       },
     })
   }
 
+  const pageHeaders = readPageHeaders(config.appDir)
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -83,7 +78,7 @@ export async function registerStatic(
       cacheControl: false,
       setHeaders(reply, file) {
         const rel = path.relative(config.appDir, file).split(path.sep).join('/')
-        if (rel.endsWith('.html')) appPageHeaders(reply)
+        if (rel.endsWith('.html')) reply.headers(pageHeaders)
         if (rel.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (rel.endsWith('.html') || rel === 'sw.js' || rel.endsWith('.webmanifest'))
           reply.header('Cache-Control', 'no-cache')
@@ -94,7 +89,7 @@ export async function registerStatic(
     // and the app opens the page that the address names.
     for (const entry of ROUTE_TABLE) {
       app.get('/' + entry.route, async (_req, reply) => {
-        appPageHeaders(reply)
+        reply.headers(pageHeaders)
         reply.header('Cache-Control', 'no-cache')
         return reply.sendFile('index.html', config.appDir, { cacheControl: false })
       })
@@ -103,6 +98,7 @@ export async function registerStatic(
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
+        .headers(pageHeaders)
         .header('Cache-Control', 'no-cache')
         .send(
           '<!doctype html><meta charset="utf-8"><title>澜川网校</title><p>The app is not built yet: run <code>npx vite build</code>.</p>',

@@ -1,6 +1,5 @@
 // The browser's side of the launch update: download with fetch, check with WebCrypto, install the
 // verified files into Cache Storage for the service worker (public/sw.js) to serve, restart by reload.
-import { unzipSync } from 'fflate'
 import type {
   Downloader,
   DownloadedFile,
@@ -8,12 +7,10 @@ import type {
   Installer,
   InstallOptions,
   InstallResult,
-  PackageFile,
-  PackageVerifier,
   Restarter,
   VerifiedPackage,
 } from '../update'
-import { MANIFEST_NAME, PACKAGE_LIMITS, SIGNATURE_NAME, checkManifest, hexOf } from '../update'
+import { hexOf } from '../update'
 
 // Names shared with public/sw.js: change them in both places.
 export const POINTER_CACHE = 'lanchuan-active'
@@ -36,52 +33,25 @@ export function base64Bytes(text: string): Uint8Array | undefined {
 }
 
 /**
- * Checks the Ed25519 signature over manifest.json with the trusted key first, then unpacks only
- * the files the signed manifest lists, at their listed sizes, and checks each one's SHA-256.
- * Nothing is written anywhere; a package that fails any step yields undefined.
+ * The browser's cryptography for reading an update package: Ed25519 over the manifest with the
+ * trusted key (raw 32 bytes, base64) and SHA-256 of each file. Undefined for a key that is no key.
  */
-export class SignedPackageVerifier implements PackageVerifier {
-  constructor(private readonly subtle: SubtleCrypto = globalThis.crypto.subtle) {}
-
-  async verify(bytes: Uint8Array, publicKey: string): Promise<VerifiedPackage | undefined> {
-    const key = base64Bytes(publicKey)
-    if (!key || key.length !== 32) return undefined
-    try {
-      const head = unzipSync(bytes, {
-        filter: (f) =>
-          (f.name === MANIFEST_NAME || f.name === SIGNATURE_NAME) &&
-          f.originalSize <= PACKAGE_LIMITS.maxManifestBytes,
-      })
-      const manifestBytes = head[MANIFEST_NAME]
-      const signature = head[SIGNATURE_NAME]
-      if (!manifestBytes || !signature || signature.length !== 64) return undefined
-      const trusted = await this.subtle.importKey('raw', buf(key), { name: 'Ed25519' }, false, ['verify'])
-      const signed = await this.subtle.verify(
-        { name: 'Ed25519' },
-        trusted,
-        buf(signature),
-        buf(manifestBytes),
-      )
-      if (!signed) return undefined
-
-      const manifest = checkManifest(
-        JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes)),
-      )
-      if (!manifest) return undefined
-      const listed = new Map(manifest.files.map((f) => [f.path, f.size]))
-      const body = unzipSync(bytes, { filter: (f) => listed.get(f.name) === f.originalSize })
-      const files: PackageFile[] = []
-      for (const f of manifest.files) {
-        const data = body[f.path]
-        if (!data || data.length !== f.size) return undefined
-        if (hexOf(await this.subtle.digest('SHA-256', buf(data))) !== f.sha256) return undefined
-        files.push({ path: f.path, bytes: data })
-      }
-      return { version: manifest.version, versionCode: manifest.versionCode, files }
-    } catch {
-      // not a zip, not UTF-8 JSON, or the key is refused
-      return undefined
+export async function webPackageCrypto(
+  publicKey: string,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): Promise<
+  | {
+      verify(signature: Uint8Array, message: Uint8Array): Promise<boolean>
+      sha256(bytes: Uint8Array): Promise<string>
     }
+  | undefined
+> {
+  const raw = base64Bytes(publicKey)
+  if (!raw || raw.length !== 32) return undefined
+  const trusted = await subtle.importKey('raw', buf(raw), { name: 'Ed25519' }, false, ['verify'])
+  return {
+    verify: (signature, message) => subtle.verify({ name: 'Ed25519' }, trusted, buf(signature), buf(message)),
+    sha256: async (bytes) => hexOf(await subtle.digest('SHA-256', buf(bytes))),
   }
 }
 
@@ -122,7 +92,7 @@ async function readCapped(response: Response, max: number): Promise<Uint8Array> 
 
 export class FetchDownloader implements Downloader {
   constructor(
-    private readonly maxBytes = PACKAGE_LIMITS.maxTotalBytes + 16 * 1024 * 1024,
+    private readonly maxBytes: number,
     private readonly timeoutMs = 300_000,
   ) {}
 
@@ -220,8 +190,13 @@ export class CacheInstaller implements Installer {
     try {
       const cache = await caches.open(name)
       for (const f of pkg.files) {
+        // The headers the school server gives the file: a page keeps its policy and its refusal to be framed.
         const response = new Response(buf(f.bytes), {
-          headers: { 'content-type': contentTypeOf(f.path), 'content-length': String(f.bytes.length) },
+          headers: {
+            ...f.headers,
+            'content-type': contentTypeOf(f.path),
+            'content-length': String(f.bytes.length),
+          },
         })
         await cache.put(new URL(f.path, this.origin + '/').href, response)
       }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSchool, type TestSchool } from '../test/helper'
-import { compareVersions } from './update'
 
 let school: TestSchool
 
@@ -54,14 +53,5 @@ describe('checkAppVersion', () => {
     expect(await school.call('checkAppVersion', { version2: 'latest', name: '澜川网校' })).toMatchObject({
       code: 0,
     })
-  })
-
-  it.each([
-    ['1.0.10', '1.0.9', 1],
-    ['1.0', '1.0.0', 0],
-    ['1.2', '1.10', -1],
-    ['2', '1.99.99', 1],
-  ])('compares %s with %s as %i', (a, b, r) => {
-    expect(compareVersions(a, b)).toBe(r)
   })
 })

@@ -1,21 +1,12 @@
 // checkAppVersion: tells the app whether a newer package of itself is published.
+import { compareVersions } from '../../api/update-package'
 import type { Db } from '../db/connection'
 import type { Endpoint } from './context'
 import { ok, refuse } from './envelope'
 import { text } from './fields'
 
+// What a phone may report: wider than what a package may carry, so that any installed app is answered.
 const VERSION_RE = /^[0-9]{1,6}(\.[0-9]{1,6}){0,3}$/
-
-/** Compares dotted version texts part by part as numbers: "1.0.10" is newer than "1.0.9". */
-export function compareVersions(a: string, b: string): number {
-  const x = a.split('.').map(Number)
-  const y = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
-  }
-  return 0
-}
 
 export function isVersion(v: string): boolean {
   return VERSION_RE.test(v)

@@ -3,8 +3,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/connection'
-import { compareVersions } from '../api/update'
-import { inspectPackage } from './package'
+import { compareVersions } from '../../api/update-package'
+import { inspectPackage, PackageError } from './package'
 import type { PackageInfo } from './package'
 
 /** The app's display name, under which its releases are kept. */
@@ -17,18 +17,53 @@ export function releasesDir(dataDir: string): string {
 export interface Published extends PackageInfo {
   name: string
   file: string
-  /** A release of that version existed and now points at this package. */
+  /** A withdrawn release of that version existed and now points at this package. */
   replaced: boolean
 }
 
+/** The highest published version of `name`, if any. */
+async function highestPublished(db: Db, name: string): Promise<string | undefined> {
+  const rows = await db
+    .selectFrom('app_releases')
+    .select('version')
+    .where('name', '=', name)
+    .where('published_at', 'is not', null)
+    .execute()
+  return rows.reduce<string | undefined>(
+    (best, r) => (best === undefined || compareVersions(r.version, best) > 0 ? r.version : best),
+    undefined,
+  )
+}
+
+function notAbove(version: string, highest: string): PackageError {
+  return new PackageError(`${version} is not above the published ${highest}: publish a higher version`)
+}
+
+/** Deletes a package file that no release refers to any more. */
+async function dropUnused(db: Db, dataDir: string, file: string): Promise<void> {
+  const used = await db
+    .selectFrom('app_releases')
+    .select('version')
+    .where('package_file', '=', file)
+    .executeTakeFirst()
+  if (!used) fs.rmSync(path.join(releasesDir(dataDir), file), { force: true })
+}
+
+/**
+ * Publishes a package signed with `publicKey` and made for the app `appId` named `name`, whose version
+ * is above every published one: a phone is only ever offered a step up.
+ */
 export async function publishUpdate(
   db: Db,
   dataDir: string,
   bytes: Uint8Array,
-  options: { name?: string; notes?: string; publicKey?: string } = {},
+  options: { appId: string; publicKey: string; name?: string; notes?: string },
 ): Promise<Published> {
-  const info = inspectPackage(bytes, options.publicKey)
   const name = options.name ?? APP_NAME
+  const info = await inspectPackage(bytes, options.publicKey, { appId: options.appId, appName: name })
+  const before = await highestPublished(db, name)
+  if (before !== undefined && compareVersions(info.version, before) <= 0) throw notAbove(info.version, before)
+
   const dir = releasesDir(dataDir)
   fs.mkdirSync(dir, { recursive: true })
   // Named by content: a file once served never changes under its name.
@@ -41,46 +76,76 @@ export async function publishUpdate(
   }
 
   const now = Date.now()
-  const previous = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('app_releases')
-      .select(['id', 'package_file'])
-      .where('name', '=', name)
-      .where('version', '=', info.version)
-      .executeTakeFirst()
-    if (row) {
-      await trx
-        .updateTable('app_releases')
-        .set({ package_file: file, published_at: now, notes: options.notes ?? '' })
-        .where('id', '=', row.id)
-        .execute()
-    } else {
-      await trx
-        .insertInto('app_releases')
-        .values({
-          name,
-          version: info.version,
-          package_file: file,
-          notes: options.notes ?? '',
-          published_at: now,
-          created_at: now,
-        })
-        .execute()
-    }
-    return row
-  })
-
-  // The file the release pointed at before, when no release uses it any more.
-  const old = previous?.package_file
-  if (old && old !== file) {
-    const used = await db
-      .selectFrom('app_releases')
-      .select('id')
-      .where('package_file', '=', old)
-      .executeTakeFirst()
-    if (!used) fs.rmSync(path.join(dir, old), { force: true })
+  let previous: { id: number; package_file: string | null } | undefined
+  try {
+    previous = await db.transaction().execute(async (trx) => {
+      // Again under the write lock: two publishers at once cannot both pass.
+      const highest = await highestPublished(trx, name)
+      if (highest !== undefined && compareVersions(info.version, highest) <= 0)
+        throw notAbove(info.version, highest)
+      const row = await trx
+        .selectFrom('app_releases')
+        .select(['id', 'package_file'])
+        .where('name', '=', name)
+        .where('version', '=', info.version)
+        .executeTakeFirst()
+      if (row) {
+        await trx
+          .updateTable('app_releases')
+          .set({ package_file: file, published_at: now, notes: options.notes ?? '' })
+          .where('id', '=', row.id)
+          .execute()
+      } else {
+        await trx
+          .insertInto('app_releases')
+          .values({
+            name,
+            version: info.version,
+            package_file: file,
+            notes: options.notes ?? '',
+            published_at: now,
+            created_at: now,
+          })
+          .execute()
+      }
+      return row
+    })
+  } catch (err) {
+    await dropUnused(db, dataDir, file)
+    throw err
   }
+
+  // The file the withdrawn release pointed at before, when no release uses it any more.
+  const old = previous?.package_file
+  if (old && old !== file) await dropUnused(db, dataDir, old)
   return { ...info, name, file, replaced: previous !== undefined }
+}
+
+/**
+ * Withdraws the published release `version` of `name` and deletes its package file: phones below the
+ * next highest published version are offered that one, phones above it nothing.
+ */
+export async function unpublishUpdate(
+  db: Db,
+  dataDir: string,
+  version: string,
+  name: string = APP_NAME,
+): Promise<{ offered: string | undefined }> {
+  const row = await db
+    .selectFrom('app_releases')
+    .select(['id', 'package_file'])
+    .where('name', '=', name)
+    .where('version', '=', version)
+    .where('published_at', 'is not', null)
+    .executeTakeFirst()
+  if (!row) throw new PackageError(`${name} ${version} is not published`)
+  await db
+    .updateTable('app_releases')
+    .set({ published_at: null, package_file: null })
+    .where('id', '=', row.id)
+    .execute()
+  if (row.package_file) await dropUnused(db, dataDir, row.package_file)
+  return { offered: await highestPublished(db, name) }
 }
 
 /** The package of the release that checkAppVersion offers for `name`: its highest published version. */
