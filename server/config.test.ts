@@ -33,6 +33,7 @@ describe('settings', () => {
       IMAGE_SERVER_URL: 'https://img.example/school/',
       DEMO_PASSWORD: 'another-demo',
       WORKERS: '3',
+      VIDEO_URL_MARGIN: '60',
     })
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -44,6 +45,7 @@ describe('settings', () => {
       imageServerUrl: 'https://img.example/school',
       demoPassword: 'another-demo',
       workers: 3,
+      videoUrlMarginSeconds: 60,
     })
   })
 
@@ -60,6 +62,8 @@ describe('settings', () => {
     ['WORKERS', '0', /WORKERS.*1 to 64/],
     ['WORKERS', '65', /WORKERS/],
     ['WORKERS', 'many', /WORKERS/],
+    ['VIDEO_URL_MARGIN', '0', /VIDEO_URL_MARGIN.*1 to 86400/],
+    ['VIDEO_URL_MARGIN', '90000', /VIDEO_URL_MARGIN/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })

@@ -19,6 +19,8 @@ export interface ServerConfig {
   demoPassword: string
   /** Server processes sharing the port and the database; 1 = the process itself serves. */
   workers: number
+  /** How much longer than its video a signed video address lives, in seconds. */
+  videoUrlMarginSeconds: number
   /** log2 of the scrypt cost N for new password hashes; 17 unless a test lowers it. */
   passwordCost?: number
 }
@@ -28,6 +30,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export const DEFAULT_APP_ID = '10000001'
 export const DEFAULT_DEMO_PASSWORD = 'lanchuan2024'
 export const MAX_WORKERS = 64
+export const DEFAULT_VIDEO_URL_MARGIN = 900
 
 /** One process per core, at most four: enough for a school on one machine, light on a laptop. */
 export function defaultWorkers(): number {
@@ -103,6 +106,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     fail('WORKERS', workersText, `expected a number from 1 to ${MAX_WORKERS}`)
   const workers = Number(workersText)
 
+  const marginText = get('VIDEO_URL_MARGIN', String(DEFAULT_VIDEO_URL_MARGIN))
+  if (!/^\d{1,5}$/.test(marginText) || Number(marginText) < 1 || Number(marginText) > 86400)
+    fail('VIDEO_URL_MARGIN', marginText, 'expected seconds from 1 to 86400')
+
   return {
     host,
     port,
@@ -115,5 +122,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     imageServerUrl,
     demoPassword,
     workers,
+    videoUrlMarginSeconds: Number(marginText),
   }
 }

@@ -9,25 +9,13 @@ import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { ROUTE_TABLE } from '../app/routes'
-import { videoSignatureValid } from './domain/media'
+import { sessionMayPlay, signedVideo, videoFile } from './domain/media'
 import { UPLOAD_HEADERS, readPageHeaders } from './headers'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 export const PUBLIC_DIR = path.join(serverDir, 'public')
-export const SEED_MEDIA_DIR = path.join(serverDir, 'seed', 'media')
 
 const DAY_SECONDS = 24 * 60 * 60
-const VIDEO_FILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,100}$/
-
-/** Where a lesson's video lies: files added by the admin command first, then the seed's. */
-export function videoFile(dataDir: string, name: string): { dir: string; name: string } | undefined {
-  if (!VIDEO_FILE_RE.test(name)) return undefined
-  for (const dir of [path.join(dataDir, 'media'), SEED_MEDIA_DIR]) {
-    if (fs.existsSync(path.join(dir, name))) return { dir, name }
-  }
-  return undefined
-}
-
 export async function registerStatic(
   app: FastifyInstance,
   config: ServerConfig,
@@ -113,18 +101,21 @@ export async function registerStatic(
       const lesson = m
         ? await db
             .selectFrom('lessons')
-            .select(['id', 'video', 'is_free'])
+            .select(['id', 'video', 'is_free', 'course_id'])
             .where('id', '=', Number(m[1]))
             .executeTakeFirst()
         : undefined
       if (!lesson) return reply.code(404).type('text/plain').send('Not Found')
       const open = lesson.is_free === 1
-      if (!open && !videoSignatureValid(mediaSecret, lesson.id, req.query.e, req.query.s)) {
+      // A signed address holds while it has not run out and its session may still play the course.
+      const signed = open ? undefined : signedVideo(mediaSecret, lesson.id, req.query)
+      if (!open && (!signed || !(await sessionMayPlay(db, signed.sessionId, lesson.course_id)))) {
         return reply.code(403).type('text/plain').send('Forbidden')
       }
       const found = videoFile(config.dataDir, lesson.video)
       if (!found) return reply.code(404).type('text/plain').send('Not Found')
-      reply.header('Cache-Control', open ? `public, max-age=${DAY_SECONDS}` : 'private, max-age=3600')
+      const keep = signed ? Math.max(0, Math.min(3600, Math.floor((signed.expires - Date.now()) / 1000))) : 0
+      reply.header('Cache-Control', open ? `public, max-age=${DAY_SECONDS}` : `private, max-age=${keep}`)
       return reply.sendFile(found.name, found.dir, {
         cacheControl: false,
         acceptRanges: true,

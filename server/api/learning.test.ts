@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSecret } from '../domain/secrets'
+import { mp4Seconds, SEED_MEDIA_DIR, signVideo, UNKNOWN_VIDEO_SECONDS } from '../domain/media'
 import { startSchool, type TestSchool } from '../test/helper'
 
 let school: TestSchool
@@ -115,7 +117,9 @@ describe('lesson detail and play permission', () => {
     const a = await school.call('getGoods', { goods_id: lesson(1, 5), access_token: token })
     expect(a.data).toMatchObject({ code: 1, status: 1 })
     const url: string = a.data.goods.detail.url
-    expect(url).toMatch(new RegExp(`^${school.url}/media/lesson/${lesson(1, 5)}\\.mp4\\?e=\\d+&s=`))
+    expect(url).toMatch(
+      new RegExp(`^${school.url}/media/lesson/${lesson(1, 5)}\\.mp4\\?e=\\d+&t=\\d+&k=\\d+&s=`),
+    )
     const whole = await fetch(url)
     expect(whole.status).toBe(200)
     expect(Buffer.from(await whole.arrayBuffer())).toEqual(VIDEO)
@@ -123,9 +127,73 @@ describe('lesson detail and play permission', () => {
     expect(part.status).toBe(206)
     expect(part.headers.get('content-range')).toBe(`bytes 5-9/${VIDEO.length}`)
     expect(await part.text()).toBe(VIDEO.subarray(5, 10).toString())
-    expect((await fetch(url.replace(/s=[^&]+/, 's=forged'))).status).toBe(403)
+    expect((await fetch(url.replace(/&s=[^&]+/, '&s=forged'))).status).toBe(403)
     expect((await fetch(url.split('?')[0]!)).status).toBe(403)
     expect((await fetch(url.replace(`/${lesson(1, 5)}.mp4`, `/${lesson(2, 2)}.mp4`))).status).toBe(403)
+  })
+
+  it('ends a signed address with its session, its time or its grant', async () => {
+    const own = await school.login()
+    const id = lesson(1, 5)
+    const url: string = (await school.call('getGoods', { goods_id: id, access_token: own })).data.goods.detail
+      .url
+    const status = async (u: string) => (await fetch(u, { headers: { range: 'bytes=0-3' } })).status
+    expect(await status(url)).toBe(206)
+    const params = new URL(url).searchParams
+    const session = Number(params.get('k'))
+    // The test's video is no MP4: its length is unknown, so the address lives as long as before.
+    expect(Number(params.get('t'))).toBe(UNKNOWN_VIDEO_SECONDS + school.config.videoUrlMarginSeconds)
+    expect(Number(params.get('e')) * 1000 - Date.now()).toBeGreaterThan(UNKNOWN_VIDEO_SECONDS * 1000)
+
+    const secret = await loadSecret(school.server.db, 'media')
+    const signed = (seconds: number, now?: number, sessionId = session) =>
+      `${school.url}/${signVideo(secret, id, sessionId, seconds, now)}`
+    expect(await status(signed(60))).toBe(206)
+    expect(await status(signed(60, Date.now() - 61_000))).toBe(403)
+    // Another session's number under this session's signature.
+    expect(await status(url.replace(`k=${session}`, `k=${session + 1}`))).toBe(403)
+    // A live session whose user may not play the course.
+    const db = school.server.db
+    const now = Date.now()
+    const user = await db
+      .insertInto('users')
+      .values({
+        mobile: '13900001111',
+        password_hash: null,
+        username: 'x',
+        real_name: '',
+        major: '',
+        avatar: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const stranger = await db
+      .insertInto('sessions')
+      .values({
+        user_id: user.id,
+        token_hash: 'f'.repeat(64),
+        created_at: now,
+        expires_at: now + 60_000,
+        revoked_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await status(signed(60, undefined, stranger.id))).toBe(403)
+
+    expect(await school.call('logout', { access_token: own })).toMatchObject({ code: 1 })
+    expect(await status(url)).toBe(403)
+    expect(await status(signed(60))).toBe(403)
+    // The other session of the same user plays on.
+    const other = (await school.call('getGoods', { goods_id: id, access_token: token })).data.goods.detail.url
+    expect(await status(other)).toBe(206)
+  })
+
+  it('reads the length of an MP4 from its movie header', () => {
+    expect(mp4Seconds(path.join(SEED_MEDIA_DIR, 'lesson.mp4'))).toBe(5)
+    expect(mp4Seconds(path.join(school.config.dataDir, 'media', 'lesson.mp4'))).toBeUndefined()
+    expect(mp4Seconds(path.join(school.config.dataDir, 'media', 'none.mp4'))).toBeUndefined()
   })
 
   it('refuses a paid lesson of a joined course without a grant: joining is not a grant', async () => {
@@ -162,10 +230,11 @@ describe('lesson detail and play permission', () => {
       .insertInto('play_grants')
       .values({ user_id: demo, course_id: 3, created_at: Date.now(), note: '' })
       .execute()
-    expect((await school.call('getGoods', { goods_id: lesson(3, 2), access_token: token })).data.status).toBe(
-      1,
-    )
+    const granted = await school.call('getGoods', { goods_id: lesson(3, 2), access_token: token })
+    expect(granted.data.status).toBe(1)
+    expect((await fetch(granted.data.goods.detail.url)).status).toBe(200)
     await db.deleteFrom('play_grants').where('user_id', '=', demo).where('course_id', '=', 3).execute()
+    expect((await fetch(granted.data.goods.detail.url)).status).toBe(403)
     expect((await school.call('getGoods', { goods_id: lesson(3, 2), access_token: token })).data.status).toBe(
       0,
     )

@@ -2,7 +2,7 @@
 // play reports, and the lists of joined courses and favourites.
 import { bumpCatalogueVersion } from './cache'
 import { perDatabase, preparedRead } from '../db/prepared'
-import { signVideo, videoPath } from '../domain/media'
+import { signVideo, videoPath, videoUrlSeconds } from '../domain/media'
 import { absoluteHtml, fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, q, refuse, utf8 } from './envelope'
@@ -73,6 +73,8 @@ interface CachedLesson {
   id: number
   courseId: number
   free: boolean
+  /** How long a signed address of its video lives. */
+  urlSeconds: number
   /** UTF-8 JSON of the lesson record without `url` and its closing brace; url follows per caller. */
   json: Buffer
 }
@@ -107,7 +109,7 @@ export const getGoods: Endpoint = {
       async (): Promise<CachedLesson | undefined> => {
         const row = await ctx.s.db
           .selectFrom('lessons')
-          .select(['id', 'name', 'detail', 'cover', 'course_id', 'is_free', 'created_at'])
+          .select(['id', 'name', 'detail', 'cover', 'course_id', 'is_free', 'created_at', 'video'])
           .where('id', '=', lessonId)
           .executeTakeFirst()
         if (!row) return undefined
@@ -124,6 +126,7 @@ export const getGoods: Endpoint = {
           id: row.id,
           courseId: row.course_id,
           free: row.is_free === 1,
+          urlSeconds: videoUrlSeconds(ctx.s.config.dataDir, row.video, ctx.s.config.videoUrlMarginSeconds),
           json: utf8(JSON.stringify(record).slice(0, -1)),
         }
       },
@@ -146,10 +149,12 @@ function goodsAnswer(
   marks: { favourite: number | null; granted: number | null } | undefined,
 ): JsonText {
   const mayPlay = lesson.free || (marks !== undefined && marks.granted !== null)
-  // A video that may not be played is not handed out: other lessons' files need a signed address.
+  // A video that may not be played is not handed out: other lessons' files need a signed address,
+  // which names the session that may play it. A free lesson's is open to all, guests included.
   let url = ''
   if (lesson.free) url = fullUrl(ctx.base, videoPath(lesson.id))
-  else if (mayPlay) url = fullUrl(ctx.base, signVideo(ctx.s.secrets.media, lesson.id))
+  else if (mayPlay && ctx.user)
+    url = fullUrl(ctx.base, signVideo(ctx.s.secrets.media, lesson.id, ctx.user.sessionId, lesson.urlSeconds))
   const favourite = marks !== undefined && marks.favourite !== null
   return new JsonText(
     Buffer.concat([

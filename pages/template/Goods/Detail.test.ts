@@ -443,3 +443,77 @@ describe('Lesson detail', () => {
     })
   })
 })
+
+describe('the video address', () => {
+  const signed = (n: number, lifetime = 120) =>
+    `https://v.test/media/lesson/55.mp4?e=${1000 + n}&t=${lifetime}&k=7&s=sig${n}`
+
+  /** A page whose lesson answer gave the signed address `url`. */
+  function playing(url = signed(1)) {
+    const opened = openDetail()
+    opened.lessonCall.respond(
+      ok(goods({ goods: { detail: { id: 55, name: '第一课', url, detail: '<p>简介</p>' } } })),
+    )
+    opened.permissionCall.respond(ok(goods({ status: 1 })))
+    return opened
+  }
+
+  const renewals = (t: TestPlatform) => t.http.sent('getGoods').slice(2)
+
+  it('is renewed before it runs out with the play cover’s call, which changes only the address', () => {
+    const { t, data } = playing(signed(1, 120))
+    // A quarter of a short life ahead.
+    t.clock.advance(89_999)
+    expect(renewals(t)).toEqual([])
+    t.clock.advance(1)
+    const [renewal] = renewals(t)
+    expect(renewal?.fields).toEqual({ ...t.http.sent('getGoods')[0]!.fields, goods_id: 55 })
+    // Whatever else the answer says, the lesson, the favourite state and the play cover stay.
+    renewal!.respond(
+      ok(
+        goods({
+          goods: { detail: { id: 55, name: '别的', url: signed(2, 3600), detail: '' } },
+          is_sc: 1,
+          status: 0,
+        }),
+      ),
+    )
+    expect({ ...data }).toMatchObject({
+      infourl: signed(2, 3600),
+      infoname: '第一课',
+      infodetail: '<p>简介</p>',
+      isEmpty: false,
+      noCollect: true,
+    })
+    expect([t.toasts, t.modals]).toEqual([[], []])
+    // A long life is renewed a minute ahead.
+    t.clock.advance(3_539_999)
+    expect(renewals(t)).toHaveLength(1)
+    t.clock.advance(1)
+    expect(renewals(t)).toHaveLength(2)
+  })
+
+  it('asks again every 30 s while no answer comes, and stops when none is given any more', () => {
+    const { t, data } = playing()
+    t.clock.advance(90_000)
+    t.clock.advance(30_000)
+    expect(renewals(t)).toHaveLength(2)
+    // Logged out elsewhere: the answer has no address; the current one is kept and ends in time.
+    renewals(t)[1]!.respond(ok(goods({ code: -1, goods: { detail: { id: 55, url: '' } } })))
+    t.clock.advance(3_600_000)
+    expect(renewals(t)).toHaveLength(2)
+    expect(data.infourl).toBe(signed(1))
+    expect(t.toasts).toEqual([])
+  })
+
+  it('is not renewed when it is open (a free lesson) or once the page is closed', () => {
+    const free = playing('https://v.test/media/lesson/55.mp4')
+    free.t.clock.advance(24 * 3_600_000)
+    expect(renewals(free.t)).toEqual([])
+
+    const { t, close } = playing()
+    close()
+    t.clock.advance(3_600_000)
+    expect(renewals(t)).toEqual([])
+  })
+})

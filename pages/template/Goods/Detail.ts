@@ -8,7 +8,13 @@ import { Routes } from '@/app/routes'
 import { networkTypeCheck } from '@/api/network'
 import { flagOf } from '@/api/records'
 import type { ApiEnvelope, GoodsDetail, Id } from '@/api/records'
-import type { PageContext, Query } from '@/platform/types'
+import { videoLifetime } from '@/api/video-address'
+import type { Cancel, PageContext, Query } from '@/platform/types'
+
+// A signed video address runs out; this long before (a quarter of its life at most) the page asks
+// for a fresh one, and again this often while no answer comes.
+const RENEW_LEAD_MS = 60_000
+const RENEW_RETRY_MS = 30_000
 
 function initialData() {
   return {
@@ -148,6 +154,37 @@ export function createDetail(ctx: PageContext) {
     data.infoid = typeof lesson.id === 'number' || typeof lesson.id === 'string' ? lesson.id : ''
     setCollected(flagOf(p.is_sc) === 1)
     readPosition()
+    keepFresh()
+  }
+
+  // The video's signed address is renewed before it runs out, so that a page left open, paused or
+  // seeking, plays on. Only the address changes: the same call as the play cover's, read for `url`.
+  let renewal: Cancel | undefined
+
+  function keepFresh(): void {
+    renewal?.()
+    renewal = undefined
+    const seconds = videoLifetime(data.infourl)
+    if (seconds === undefined) return
+    const life = seconds * 1000
+    renewal = ctx.timers.after(life - Math.min(RENEW_LEAD_MS, life / 4), renew)
+  }
+
+  function renew(): void {
+    renewal = ctx.timers.after(RENEW_RETRY_MS, renew)
+    ctx.api.send('getGoods', { goods_id: data.infoid }, (a) => {
+      const p: unknown = a.data
+      if (!isRecord(p) || !isRecord(p.goods) || !isRecord(p.goods.detail)) return
+      const url = textOf(p.goods.detail.url)
+      // No address any more (logged out, access withdrawn): the current one ends as it would have.
+      if (url === '') {
+        renewal?.()
+        renewal = undefined
+        return
+      }
+      data.infourl = url
+      keepFresh()
+    })
   }
 
   function fillPermission(a: ApiEnvelope<GoodsDetail>): void {
@@ -185,6 +222,11 @@ export function createDetail(ctx: PageContext) {
 
     onShow() {
       networkTypeCheck(ctx, data)
+    },
+
+    onUnload() {
+      renewal?.()
+      renewal = undefined
     },
 
     /** The play cover: ask the server again whether this user may play. */
