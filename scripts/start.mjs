@@ -11,9 +11,7 @@ if (!ensureInstalled()) process.exit(1)
 let updatePublicKey = (process.env.APP_UPDATE_PUBLIC_KEY ?? '').trim()
 if (!updatePublicKey) {
   try {
-    const key = signingKeyFor(process.env)
-    updatePublicKey = key.publicKey
-    console.log(`Update packages are signed with ${key.path} (npm run package-update -- --version X.Y.Z).`)
+    updatePublicKey = signingKeyFor(process.env).publicKey
   } catch (err) {
     console.error(err instanceof Error ? err.message : err)
     process.exit(1)

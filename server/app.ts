@@ -18,6 +18,7 @@ import { handlers } from './api/index'
 import { registerApi } from './api/router'
 import { MAX_AVATAR_BYTES, registerUpload } from './api/upload'
 import type { ServerConfig } from './config'
+import { logStream } from './console'
 import { openDatabase } from './db/connection'
 import type { Database } from './db/schema'
 import { removeOrphanedUploads } from './domain/avatars'
@@ -66,10 +67,15 @@ export function loggedUrl(req: FastifyRequest): string {
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
+  // Answered requests and each process's start are details (LOG_LEVEL=debug); failures are not.
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (error)
       reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
-    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    else reply.log.debug({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+
+  override serverListening(...[logger, , address, text]: Parameters<LogController['serverListening']>): void {
+    logger.debug(text(address))
   }
 }
 
@@ -106,6 +112,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         config.logLevel === 'silent'
           ? false
           : {
+              stream: logStream(config.logFormat),
               level: config.logLevel,
               serializers: {
                 req: (req) => ({ method: req.method, url: loggedUrl(req), remoteAddress: req.ip }),

@@ -13,7 +13,8 @@ const env = {
   ...process.env,
   DATA_DIR: dataDir,
   APP_DIR: path.join(dataDir, 'no-app'),
-  LOG_LEVEL: 'info',
+  // Request lines are logged at debug.
+  LOG_LEVEL: 'debug',
   HOST: '127.0.0.1',
   PORT: '0',
   DEMO_PASSWORD: 'demo-for-cli-test',

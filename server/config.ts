@@ -13,6 +13,8 @@ export interface ServerConfig {
   corsOrigins: string[]
   smsProvider: 'console' | 'silent'
   logLevel: string
+  /** How log lines read: one readable line each, or JSON lines for a log collector. */
+  logFormat: 'text' | 'json'
   /** Scheme and host (and optional path) of the image server; '' = the origin of each request. */
   imageServerUrl: string
   /** Password of the demo account that the seed creates in an empty database. */
@@ -92,6 +94,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const logLevel = get('LOG_LEVEL', 'info')
   if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`)
 
+  const logFormat = get('LOG_FORMAT', 'text')
+  if (logFormat !== 'text' && logFormat !== 'json') fail('LOG_FORMAT', logFormat, 'expected text or json')
+
   let imageServerUrl = get('IMAGE_SERVER_URL', '')
   if (imageServerUrl !== '') {
     const url = originOf('IMAGE_SERVER_URL', imageServerUrl)
@@ -119,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     corsOrigins,
     smsProvider: sms,
     logLevel,
+    logFormat,
     imageServerUrl,
     demoPassword,
     workers,

@@ -4,13 +4,10 @@
 import cluster, { type Worker } from 'node:cluster'
 import { loadConfig, type ServerConfig } from './config'
 import { buildServer, prepareDatabase } from './app'
-import { DEMO_MOBILE } from './seed/index'
+import { banner } from './console'
 
 function announce(config: ServerConfig, port: number): void {
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host
-  console.log(`澜川网校 demo school: http://${host}:${port}/`)
-  // The demo account exists for trying the app; its password is a setting (DEMO_PASSWORD).
-  console.log(`Demo account: mobile ${DEMO_MOBILE} password ${config.demoPassword}`)
+  console.log(banner(config, port))
 }
 
 /** Serves in this process until SIGINT or SIGTERM (or, as a worker, until the primary is gone). */

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
 import { ApiError } from '../api/envelope'
+import { notice } from '../console'
 import { hmac, sameText } from './secrets'
 
 export interface SmsProvider {
@@ -13,7 +14,7 @@ export interface SmsProvider {
 /** Development provider: the code goes to the server's console, the one place a code is printed. */
 export const consoleSmsProvider: SmsProvider = {
   send(mobile, code) {
-    console.log(`SMS to ${mobile}: ${code}`)
+    console.log(notice(`SMS to ${mobile}: ${code}`))
   },
 }
 
