@@ -1,10 +1,7 @@
-// Draws the home-screen icons of the web manifest (public/icons/) from code: the school's blue with
-// three white river waves. Run: `npx tsx scripts/make-app-icons.ts`.
-import fs from 'node:fs'
-import path from 'node:path'
-import { PNG } from 'pngjs'
+// The home-screen icons of the web manifest (public/icons/): the school's blue with three white
+// river waves; the maskable one keeps its content inside the mask's safe circle.
+import { savePng, type Pixels } from './output'
 
-const out = path.resolve(import.meta.dirname, '..', 'public', 'icons')
 const BLUE: [number, number, number] = [0x00, 0x92, 0xff]
 const SAMPLES = 4
 
@@ -37,8 +34,8 @@ function shade(x: number, y: number, maskable: boolean): [number, number] {
   return [bg, wave]
 }
 
-function draw(size: number, maskable: boolean): Buffer {
-  const png = new PNG({ width: size, height: size })
+function draw(size: number, maskable: boolean): Pixels {
+  const png = { width: size, height: size, data: Buffer.alloc(size * size * 4) }
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let bg = 0
@@ -64,15 +61,14 @@ function draw(size: number, maskable: boolean): Buffer {
       png.data[i + 3] = Math.round(255 * bg)
     }
   }
-  return PNG.sync.write(png, { colorType: 6 })
+  return png
 }
 
-fs.mkdirSync(out, { recursive: true })
-for (const [name, size, maskable] of [
-  ['icon-192.png', 192, false],
-  ['icon-512.png', 512, false],
-  ['maskable-512.png', 512, true],
-] as const) {
-  fs.writeFileSync(path.join(out, name), draw(size, maskable))
-  console.log(`public/icons/${name}`)
+export function makeAppIcons(): void {
+  for (const [name, size, maskable] of [
+    ['icon-192.png', 192, false],
+    ['icon-512.png', 512, false],
+    ['maskable-512.png', 512, true],
+  ] as const)
+    savePng(`public/icons/${name}`, draw(size, maskable))
 }
