@@ -2,6 +2,7 @@
 // playing lesson, the play cover for a guest, a search with spaces, and inert lesson HTML.
 import { describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
+import { addLesson } from '../server/domain/content'
 import { DEMO, useSchool } from './harness'
 
 const HOME = 'pages/tabBar/component/component'
@@ -14,7 +15,14 @@ const LOGIN = 'pages/template/User/Login'
 
 const COURSE = '会计专硕核心课'
 const FIRST_LESSON = '会计专硕 核心课 第1讲：会计要素与会计等式'
+// A description that would act if the app let it: a script, an onerror handler and a javascript: link.
 const SCRIPT_LESSON = '安全测试：富文本课程'
+const SCRIPT_DETAIL =
+  '<p><strong>安全测试</strong>：本课程的简介含有脚本与事件属性，应用应只显示文字和图片。</p>' +
+  '<script>window.__lanchuanXss = "script"</script>' +
+  '<p><img src="/uploads/lesson/l01.jpg" onerror="window.__lanchuanXss = \'onerror\'" alt="示意图"></p>' +
+  '<img src="/uploads/lesson/missing.jpg" onerror="window.__lanchuanXss = \'onerror\'">' +
+  '<p><a href="javascript:window.__lanchuanXss=\'href\'">一个不应执行的链接</a></p>'
 
 const API = '/public/index.php/api/'
 const GET_GOODS = API + '5bff792d38213'
@@ -27,17 +35,33 @@ const withApp = fixture.withApp
 const isCall = (path: string) => (r: Request) => new URL(r.url()).pathname === path
 
 describe('the catalogue', () => {
-  it('Home shows the carousel with dots and the free block, and a tab-page icon does not navigate', async () => {
+  it('Home shows the carousel with dots and the free block, and its icons open pages', async () => {
     await withApp(async (app) => {
       await app.waitForRoute(HOME)
       const home = app.visible()
       await expect.poll(() => home.locator('.van-swipe__indicator').count()).toBe(3)
       await expect.poll(() => home.getByRole('heading', { name: '免费课程' }).count()).toBe(1)
       expect(await home.locator('.free-card').count()).toBeGreaterThan(0)
-      await home.getByRole('button', { name: '课程中心' }).click()
-      await app.page.waitForTimeout(300)
-      await app.waitForRoute(HOME)
-      expect(await app.page.locator('section.page-layer.page-pushed').count()).toBe(0)
+      // Card titles wrap, so the part after "第N讲：" that tells lessons apart is on show.
+      const hidden = await home.locator('.free-name').evaluateAll((names) =>
+        names
+          .filter((el) => {
+            const text = el.firstChild
+            const at = (el.textContent ?? '').indexOf('：') + 1
+            if (!text || at === 0) return true
+            const range = document.createRange()
+            range.setStart(text, at)
+            range.setEnd(text, at + 1)
+            const box = el.getBoundingClientRect()
+            const topic = range.getBoundingClientRect()
+            return topic.right > box.right + 0.5 || topic.bottom > box.bottom + 0.5
+          })
+          .map((el) => el.textContent),
+      )
+      expect(hidden).toEqual([])
+      await home.getByRole('button', { name: '会计专硕', exact: true }).click()
+      await app.waitForRoute(LIST)
+      await expect.poll(() => app.visible().getByRole('heading', { name: COURSE }).count()).toBe(1)
     })
   })
 
@@ -140,7 +164,16 @@ describe('the catalogue', () => {
     })
   })
 
-  it('shows the lesson whose description carries a script without running any of it', async () => {
+  it('shows a lesson whose description carries a script without running any of it', async () => {
+    const courses = await fixture.school.db.selectFrom('courses').select('id').execute()
+    await addLesson(fixture.school.db, {
+      courseId: courses[courses.length - 1]!.id,
+      name: SCRIPT_LESSON,
+      cover: 'uploads/lesson/l01.jpg',
+      video: 'lesson.mp4',
+      detail: SCRIPT_DETAIL,
+      free: true,
+    })
     await withApp(async (app) => {
       await app.waitForRoute(HOME)
       await app.visible().locator('.search-row').click()

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { buildServer } from '../server/app'
 import { loadConfig } from '../server/config'
+import type { Db } from '../server/db/connection'
 import { DEMO_MOBILE } from '../server/seed/demo'
 import { launchBrowser } from './browser'
 
@@ -26,6 +27,8 @@ export interface School {
   loginToken(mobile: string, password: string): Promise<string>
   /** Calls an endpoint by its id with a JSON body. */
   post(id: string, body: Record<string, unknown>): Promise<Record<string, unknown>>
+  /** The school's database, for the fixtures a test adds. */
+  db: Db
   close(): Promise<void>
 }
 
@@ -93,6 +96,7 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Sch
       return token
     },
     post,
+    db: school.db,
     close: async () => {
       await school.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -21,7 +21,6 @@ describe('home screen lists', () => {
     const hrefs = a.data.map((n: { href: string }) => n.href)
     expect(hrefs).toContain('/pages/template/User/Phone')
     expect(hrefs).toContain('/pages/template/Goods/Free')
-    expect(hrefs).toContain('/pages/tabBar/category/category')
     const detail = hrefs.find((h: string) => h.startsWith('/pages/template/Goods/Detail?id='))
     const lesson = await school.call('getGoods', { goods_id: detail.split('=')[1] })
     expect(lesson.data.goods.detail.name).toBeTruthy()

@@ -132,17 +132,6 @@ export const SEED_COURSES: SeedCourse[] = [
   },
 ]
 
-/** A lesson whose description carries a script and an onerror handler: the app must show it inert. */
-export const SANITISER_LESSON = {
-  name: '安全测试：富文本课程',
-  detail:
-    '<p><strong>安全测试</strong>：本课程的简介含有脚本与事件属性，应用应只显示文字和图片。</p>' +
-    '<script>window.__lanchuanXss = "script"</script>' +
-    '<p><img src="/uploads/lesson/l01.jpg" onerror="window.__lanchuanXss = \'onerror\'" alt="示意图"></p>' +
-    '<img src="/uploads/lesson/missing.jpg" onerror="window.__lanchuanXss = \'onerror\'">' +
-    '<p><a href="javascript:window.__lanchuanXss=\'href\'">一个不应执行的链接</a></p>',
-}
-
 export const SEED_HOT_WORDS = [
   '会计专硕',
   '专硕 核心',
@@ -156,13 +145,55 @@ export const SEED_HOT_WORDS = [
 
 export const SEED_BANNERS = ['uploads/banner/b1.jpg', 'uploads/banner/b2.jpg', 'uploads/banner/b3.jpg']
 
-export function lessonDetail(course: SeedCourse, topic: string, index: number): string {
-  const picture = `uploads/desc/d${(index % 2) + 1}.jpg`
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The picture of the n-th course (0-based), drawn by scripts/make-pictures.ts. */
+export const coursePicture = (course: number) => `uploads/course/c${pad(course + 1)}.jpg`
+
+export interface SeedLesson {
+  course: SeedCourse
+  /** Position of the course in SEED_COURSES. */
+  courseIndex: number
+  /** Position of the lesson in the school, across courses, from 0. */
+  index: number
+  /** The lesson's number within its course, from 1. */
+  number: number
+  topic: string
+  name: string
+  free: boolean
+  /** Each lesson has a cover and a description picture of its own, showing its number and topic. */
+  cover: string
+  picture: string
+}
+
+/** Every lesson of the demo school, in the order the seed adds them. */
+export function seedLessons(): SeedLesson[] {
+  const lessons: SeedLesson[] = []
+  for (const [courseIndex, course] of SEED_COURSES.entries())
+    for (const [li, topic] of course.topics.entries()) {
+      const index = lessons.length
+      lessons.push({
+        course,
+        courseIndex,
+        index,
+        number: li + 1,
+        topic,
+        name: `${course.prefix ?? course.name} 第${li + 1}讲：${topic}`,
+        free: li < course.free,
+        cover: `uploads/lesson/l${pad(index + 1)}.jpg`,
+        picture: `uploads/desc/d${index + 1}.jpg`,
+      })
+    }
+  return lessons
+}
+
+export function lessonDetail(lesson: SeedLesson): string {
+  const { course, topic, number } = lesson
   return [
     `<h3>本讲要点</h3>`,
-    `<p>本讲是《${course.name}》的第${index}讲，主题为<strong>${topic}</strong>。${course.remarks}</p>`,
+    `<p>本讲是《${course.name}》的第${number}讲，主题为<strong>${topic}</strong>。${course.remarks}</p>`,
     `<ul><li>理解${topic}的基本概念</li><li>掌握常见考点与答题思路</li><li>课后完成配套练习</li></ul>`,
-    `<p><img src="/${picture}" alt="${topic}"></p>`,
+    `<p><img src="/${lesson.picture}" alt="${topic}"></p>`,
     `<p style="color:#888888">主讲：${course.teacher}</p>`,
   ].join('')
 }

@@ -1,12 +1,19 @@
 // The demo school, seeded into an empty database at start: 14 courses (one with 16 lessons), free
-// lessons, navigation entries whose href are app routes, banners, hot words and a demo account
-// with joined courses, favourites and a play grant.
+// lessons, navigation entries whose href are routes of pages that a push opens, banners, hot words
+// and a demo account with joined courses, favourites and a play grant.
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
 import { addCourse, addLesson, grantPlay } from '../domain/content'
 import { hashPassword } from '../domain/passwords'
 import { DEMO_MOBILE, DEMO_NAME } from './demo'
-import { SANITISER_LESSON, SEED_BANNERS, SEED_COURSES, SEED_HOT_WORDS, lessonDetail } from './content'
+import {
+  SEED_BANNERS,
+  SEED_COURSES,
+  SEED_HOT_WORDS,
+  coursePicture,
+  lessonDetail,
+  seedLessons,
+} from './content'
 
 export { DEMO_MOBILE, DEMO_NAME }
 export const SEED_VIDEO = 'lesson.mp4'
@@ -14,8 +21,6 @@ export const SEED_VIDEO = 'lesson.mp4'
 const DAY = 24 * 60 * 60 * 1000
 /** 2024-09-01 08:00 China time: the school's first course. */
 const START = Date.UTC(2024, 8, 1, 0, 0, 0)
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const courses = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst()
@@ -29,48 +34,33 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
   await db.transaction().execute(async (trx) => {
     if (!(await isEmpty(trx))) return
     const courseIds: number[] = []
-    const lessonIds: number[][] = []
-    let lessonNo = 0
     for (const [ci, course] of SEED_COURSES.entries()) {
-      const courseId = await addCourse(trx, {
-        name: course.name,
-        image: `uploads/course/c${pad(ci + 1)}.jpg`,
-        remarks: course.remarks,
-        sort: ci + 1,
-        createdAt: START + ci * 3 * DAY,
-      })
-      courseIds.push(courseId)
-      const ids: number[] = []
-      for (const [li, topic] of course.topics.entries()) {
-        const picture = `uploads/lesson/l${pad((lessonNo % 20) + 1)}.jpg`
-        ids.push(
-          await addLesson(trx, {
-            courseId,
-            name: `${course.prefix ?? course.name} 第${li + 1}讲：${topic}`,
-            cover: picture,
-            video: SEED_VIDEO,
-            detail: lessonDetail(course, topic, li + 1),
-            free: li < course.free,
-            sort: li + 1,
-            // Lessons appear over the months; the last ones are the latest.
-            createdAt: START + 2 * DAY + lessonNo * 5 * 60 * 60 * 1000 + (lessonNo % 7) * DAY,
-          }),
-        )
-        lessonNo++
-      }
-      lessonIds.push(ids)
+      courseIds.push(
+        await addCourse(trx, {
+          name: course.name,
+          image: coursePicture(ci),
+          remarks: course.remarks,
+          sort: ci + 1,
+          createdAt: START + ci * 3 * DAY,
+        }),
+      )
     }
-    const lastCourse = courseIds[courseIds.length - 1]!
-    await addLesson(trx, {
-      courseId: lastCourse,
-      name: SANITISER_LESSON.name,
-      cover: 'uploads/lesson/l20.jpg',
-      video: SEED_VIDEO,
-      detail: SANITISER_LESSON.detail,
-      free: true,
-      sort: 99,
-      createdAt: START,
-    })
+    const lessonIds: number[][] = courseIds.map(() => [])
+    for (const lesson of seedLessons()) {
+      lessonIds[lesson.courseIndex]!.push(
+        await addLesson(trx, {
+          courseId: courseIds[lesson.courseIndex]!,
+          name: lesson.name,
+          cover: lesson.cover,
+          video: SEED_VIDEO,
+          detail: lessonDetail(lesson),
+          free: lesson.free,
+          sort: lesson.number,
+          // Lessons appear over the months; the last ones are the latest.
+          createdAt: START + 2 * DAY + lesson.index * 5 * 60 * 60 * 1000 + (lesson.index % 7) * DAY,
+        }),
+      )
+    }
 
     const firstLesson = lessonIds[0]![0]!
     const nav = [
@@ -78,8 +68,8 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
       { info: '精选好课', href: `/pages/template/Goods/Detail?id=${firstLesson}` },
       { info: '绑定手机', href: '/pages/template/User/Phone' },
       { info: '热门搜索', href: '/pages/template/Search/Search' },
-      // A tab page: the app refuses to push it.
-      { info: '课程中心', href: '/pages/tabBar/category/category' },
+      // Pushed pages only: a push ignores a tab page's route.
+      { info: '会计专硕', href: `/pages/template/Goods/List?id=${courseIds[0]!}` },
     ]
     for (const [i, n] of nav.entries()) {
       await trx
