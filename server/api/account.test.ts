@@ -291,7 +291,7 @@ describe('SMS codes', () => {
   it('prints the development line exactly on the console', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     void consoleSmsProvider.send('13800000000', '123456', 1)
-    expect(log).toHaveBeenCalledWith('SMS to 13800000000: 123456')
+    expect(log).toHaveBeenCalledWith('>> SMS to 13800000000: 123456')
     log.mockRestore()
   })
 })
