@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensurePostgres, startCluster } from './postgres.mjs'
 import { ensureBuilt, ensureInstalled, root, run } from './setup.mjs'
 import { loadSigningKey } from './update-key.mjs'
 
@@ -44,7 +45,7 @@ function ensureChromium() {
   return run('apt-get', ['update', '-qq'], { env }) && run('apt-get', ['install', '-y', '-qq', 'chromium'], { env })
 }
 
-function vitest(projects, report, env = {}) {
+function vitest(projects, report, env = {}, label = '') {
   const out = join(root, '.cache', report)
   rmSync(out, { force: true })
   const args = ['run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]
@@ -56,17 +57,36 @@ function vitest(projects, report, env = {}) {
     failed += r.numFailedTests
     counted = true
     for (const file of r.testResults ?? []) {
-      for (const t of file.assertionResults ?? []) if (t.status === 'failed') failures.push(t.fullName)
+      for (const t of file.assertionResults ?? []) if (t.status === 'failed') failures.push(label + t.fullName)
       // A file that failed to load has no test results of its own.
       if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) {
         failed++
-        failures.push(file.name)
+        failures.push(label + file.name)
       }
     }
   } catch {
     // no report: the run itself failed
   }
-  if (!counted || (!ok && failures.length === 0)) step(`vitest ${projects.join(', ')}`, false)
+  if (!counted || (!ok && failures.length === 0)) step(`${label}vitest ${projects.join(', ')}`, false)
+}
+
+/** The server tests once more, on a throwaway PostgreSQL cluster that is removed afterwards. */
+async function serverTestsOnPostgres() {
+  const bin = ensurePostgres()
+  if (!step('postgresql', bin !== undefined)) return
+  let cluster
+  try {
+    cluster = await startCluster({ bin })
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    step('postgresql cluster', false)
+    return
+  }
+  try {
+    vitest(['server'], 'server-postgres.json', { TEST_DATABASE_URL: cluster.url }, '[postgres] ')
+  } finally {
+    cluster.stop()
+  }
 }
 
 if (!ensureInstalled()) {
@@ -78,7 +98,8 @@ const chromium = ensureChromium()
 
 step('typecheck', run(join(root, 'node_modules', '.bin', 'vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']))
 step('lint', run(join(root, 'node_modules', '.bin', 'eslint'), ['.']))
-vitest(['unit', 'server'], 'unit.json')
+vitest(['unit', 'server'], 'unit.json', { TEST_DATABASE_URL: '' })
+await serverTestsOnPostgres()
 // The browser tests sign update packages with a test key; the app under test trusts only that one.
 const testKey = loadSigningKey(join(root, '.cache', 'test-update-key.pem'))
 if (step('build', ensureBuilt(true, { APP_UPDATE_PUBLIC_KEY: testKey.publicKey }))) {

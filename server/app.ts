@@ -19,7 +19,7 @@ import { registerApi } from './api/router'
 import { MAX_AVATAR_BYTES, registerUpload } from './api/upload'
 import type { ServerConfig } from './config'
 import { logStream } from './console'
-import { openDatabase } from './db/connection'
+import { connectDatabase } from './db/database'
 import type { Database } from './db/schema'
 import { removeOrphanedUploads } from './domain/avatars'
 import { pruneOldRows } from './domain/limits'
@@ -86,7 +86,7 @@ function clientError(status: number, code: string | undefined): string {
 
 /** Opens and migrates the database, seeds an empty one if asked, and reads (or makes) the secrets. */
 async function openSchoolDatabase(config: ServerConfig, seed: boolean) {
-  const db = await openDatabase(config.dataDir)
+  const db = await connectDatabase(config)
   try {
     if (seed) await seedIfEmpty(db, config)
     return { db, secrets: { sms: await loadSecret(db, 'sms'), media: await loadSecret(db, 'media') } }
@@ -108,6 +108,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
     const app = Fastify({
       bodyLimit: BODY_LIMIT,
+      // Client address, scheme and host from X-Forwarded-* only when a named proxy sends them.
+      trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
       logger:
         config.logLevel === 'silent'
           ? false

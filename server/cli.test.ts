@@ -4,13 +4,17 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase } from './db/connection'
+import { loadConfig } from './config'
+import { connectDatabase } from './db/database'
 import { DEMO_MOBILE } from './seed/demo'
+import { createTestDatabase, databaseEnv } from './test/postgres'
 
 const tsx = path.resolve('node_modules/.bin/tsx')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-cli-test-'))
+const database = await createTestDatabase()
 const env = {
   ...process.env,
+  ...databaseEnv(database),
   DATA_DIR: dataDir,
   APP_DIR: path.join(dataDir, 'no-app'),
   // Request lines are logged at debug.
@@ -20,7 +24,10 @@ const env = {
   DEMO_PASSWORD: 'demo-for-cli-test',
 }
 
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+afterAll(async () => {
+  await database?.drop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
 
 function admin(...args: string[]) {
   return spawnSync(tsx, ['server/cli.ts', ...args], { env, encoding: 'utf8' })
@@ -113,7 +120,7 @@ describe('npm run admin', () => {
       'no course with id 99999',
     )
 
-    const db = await openDatabase(dataDir)
+    const db = await connectDatabase(loadConfig(env))
     try {
       const grants = await db
         .selectFrom('play_grants')
@@ -148,7 +155,7 @@ describe('npm run admin, uploads', () => {
       c === 'd' ? `${c.repeat(32)}.jpg` : `${c.repeat(64)}.png`,
     ) as [string, string, string, string]
     for (const name of [shown, unsaved, orphan, older]) fs.writeFileSync(path.join(dir, name), name)
-    const db = await openDatabase(dataDir)
+    const db = await connectDatabase(loadConfig(env))
     try {
       const now = Date.now()
       const user = await db

@@ -4,7 +4,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig } from './config'
-import { openDatabase, type Db } from './db/connection'
+import type { Db } from './db/connection'
+import { connectDatabase } from './db/database'
 import { orphanedUploads, removeOrphanedUploads } from './domain/avatars'
 import { addCourse, addLesson, grantPlay, revokePlay } from './domain/content'
 import { avatarStore } from './domain/upload-store'
@@ -113,7 +114,7 @@ async function run(args: string[]): Promise<void> {
     return
   }
   const config = loadConfig(process.env)
-  const db = await openDatabase(config.dataDir)
+  const db = await connectDatabase(config)
   try {
     const { flags, rest: pos } = options(rest)
     switch (command) {

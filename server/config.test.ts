@@ -17,6 +17,9 @@ describe('settings', () => {
       logFormat: 'text',
       imageServerUrl: '',
       workers: defaultWorkers(),
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+      trustProxy: [],
     })
     expect(defaultWorkers()).toBeGreaterThanOrEqual(1)
     expect(DEFAULT_APP_ID).toBe('10000001')
@@ -36,6 +39,9 @@ describe('settings', () => {
       DEMO_PASSWORD: 'another-demo',
       WORKERS: '3',
       VIDEO_URL_MARGIN: '60',
+      DATABASE_URL: 'postgres://school:pw@db.example:5432/school',
+      DATABASE_POOL_SIZE: '20',
+      TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,loopback',
     })
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -49,6 +55,9 @@ describe('settings', () => {
       demoPassword: 'another-demo',
       workers: 3,
       videoUrlMarginSeconds: 60,
+      databaseUrl: 'postgres://school:pw@db.example:5432/school',
+      databasePoolSize: 20,
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', 'loopback'],
     })
   })
 
@@ -68,8 +77,23 @@ describe('settings', () => {
     ['WORKERS', 'many', /WORKERS/],
     ['VIDEO_URL_MARGIN', '0', /VIDEO_URL_MARGIN.*1 to 86400/],
     ['VIDEO_URL_MARGIN', '90000', /VIDEO_URL_MARGIN/],
+    ['DATABASE_URL', 'mysql://school@db.example/school', /DATABASE_URL.*postgres:\/\//],
+    ['DATABASE_URL', 'postgres://school@db.example', /DATABASE_URL.*no database/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE.*1 to 100/],
+    ['TRUST_PROXY', 'everyone', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+
+  it('refuses a bad database address without repeating its password', () => {
+    for (const url of [
+      'postgres://school:pw-secret@db.example:99999/school',
+      'postgres://school:pw-secret@',
+    ]) {
+      expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/DATABASE_URL="postgres:\/\/school:\*\*\*@/)
+      expect(() => loadConfig({ DATABASE_URL: url })).not.toThrow(/pw-secret/)
+    }
   })
 
   it('refuses a short demo password without repeating it', () => {

@@ -1,5 +1,6 @@
 // Every setting of the school server, read from the environment once at start and checked there,
 // so that a bad value stops the server with a message instead of failing later.
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -23,6 +24,12 @@ export interface ServerConfig {
   workers: number
   /** How much longer than its video a signed video address lives, in seconds. */
   videoUrlMarginSeconds: number
+  /** PostgreSQL connection address; undefined = SQLite in dataDir. */
+  databaseUrl?: string
+  /** Connections that each server process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Addresses and networks of the proxies whose X-Forwarded-For is believed; [] = none. */
+  trustProxy: string[]
   /** log2 of the scrypt cost N for new password hashes; 17 unless a test lowers it. */
   passwordCost?: number
 }
@@ -33,6 +40,8 @@ export const DEFAULT_APP_ID = '10000001'
 export const DEFAULT_DEMO_PASSWORD = 'lanchuan2024'
 export const MAX_WORKERS = 64
 export const DEFAULT_VIDEO_URL_MARGIN = 900
+export const DEFAULT_POOL_SIZE = 10
+export const MAX_POOL_SIZE = 100
 
 /** One process per core, at most four: enough for a school on one machine, light on a laptop. */
 export function defaultWorkers(): number {
@@ -41,6 +50,48 @@ export function defaultWorkers(): number {
 
 function fail(name: string, value: string, rule: string): never {
   throw new Error(`Bad setting ${name}=${JSON.stringify(value)}: ${rule}`)
+}
+
+/** A database address as it may be shown: without its password. */
+export function redactedDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    // Not an address: whatever follows a colon before an "@" may be a password.
+    return text.replace(/:[^:@/]*@/, ':***@')
+  }
+}
+
+function databaseUrlOf(text: string): string {
+  const shown = redactedDatabaseUrl(text)
+  const bad = (rule: string): never => {
+    throw new Error(`Bad setting DATABASE_URL=${JSON.stringify(shown)}: ${rule}`)
+  }
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return bad('expected an address such as postgres://user:password@host:5432/school')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    bad('expected postgres:// or postgresql://')
+  if (url.hostname === '' && !url.searchParams.has('host')) bad('the address names no host')
+  if (url.pathname.replace(/^\//, '') === '') bad('the address names no database')
+  if (url.port !== '' && (Number(url.port) < 1 || Number(url.port) > 65535)) bad('the port is out of range')
+  return text
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** A proxy address, a network in CIDR form, or one of the named ranges of proxy-addr. */
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry) || net.isIP(entry) !== 0) return true
+  const m = /^([^/]+)\/(\d{1,3})$/.exec(entry)
+  if (!m) return false
+  const family = net.isIP(m[1]!)
+  return family !== 0 && Number(m[2]) <= (family === 4 ? 32 : 128)
 }
 
 function originOf(name: string, value: string): URL {
@@ -114,6 +165,27 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const marginText = get('VIDEO_URL_MARGIN', String(DEFAULT_VIDEO_URL_MARGIN))
   if (!/^\d{1,5}$/.test(marginText) || Number(marginText) < 1 || Number(marginText) > 86400)
     fail('VIDEO_URL_MARGIN', marginText, 'expected seconds from 1 to 86400')
+  const urlText = env.DATABASE_URL?.trim() ?? ''
+  const databaseUrl = urlText === '' ? undefined : databaseUrlOf(urlText)
+
+  const poolText = get('DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE))
+  if (!/^\d{1,3}$/.test(poolText) || Number(poolText) < 1 || Number(poolText) > MAX_POOL_SIZE)
+    fail('DATABASE_POOL_SIZE', poolText, `expected a number from 1 to ${MAX_POOL_SIZE}`)
+  const databasePoolSize = Number(poolText)
+
+  const proxyText = get('TRUST_PROXY', '')
+  const trustProxy = proxyText
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  for (const entry of trustProxy) {
+    if (!proxyEntry(entry))
+      fail(
+        'TRUST_PROXY',
+        entry,
+        `expected the proxies' addresses or networks (such as 10.0.0.5 or 10.0.0.0/8), or ${PROXY_NAMES.join(', ')}`,
+      )
+  }
 
   return {
     host,
@@ -129,5 +201,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     demoPassword,
     workers,
     videoUrlMarginSeconds: Number(marginText),
+    databaseUrl,
+    databasePoolSize,
+    trustProxy,
   }
 }

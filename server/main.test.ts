@@ -6,11 +6,13 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
-import { DEFAULT_APP_ID, DEFAULT_DEMO_PASSWORD } from './config'
+import { DEFAULT_APP_ID, DEFAULT_DEMO_PASSWORD, loadConfig } from './config'
+import { connectDatabase } from './db/database'
 import { DEMO_MOBILE } from './seed/demo'
+import { createTestDatabase, databaseEnv, onPostgres, type TestDatabase } from './test/postgres'
+import { tcpRelay } from './test/proxy'
 
 interface Started {
   child: ChildProcess
@@ -49,10 +51,14 @@ function startMain(env: Record<string, string>, shared?: string): Started {
   return { child, output: () => out, exited }
 }
 
-async function until<T>(what: string, find: () => T | undefined, ms = 20_000): Promise<T> {
+async function until<T>(
+  what: string,
+  find: () => T | undefined | Promise<T | undefined>,
+  ms = 20_000,
+): Promise<T> {
   const end = Date.now() + ms
   for (;;) {
-    const v = find()
+    const v = await find()
     if (v !== undefined) return v
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 50))
@@ -116,15 +122,18 @@ function post(base: string, id: string, fields: Record<string, unknown>): Promis
 describe('several server processes', () => {
   let main: Started
   let base: string
+  let database: TestDatabase | undefined
 
   beforeAll(async () => {
-    main = startMain({ WORKERS: '2', SMS_PROVIDER: 'console' })
+    database = await createTestDatabase()
+    main = startMain({ WORKERS: '2', SMS_PROVIDER: 'console', ...databaseEnv(database) })
     base = await until('the address', () => /demo school: (http:\/\/[\d.:]+)\//.exec(main.output())?.[1])
   })
 
   afterAll(async () => {
     if (main.child.exitCode === null) main.child.kill('SIGKILL')
     await main.exited
+    await database?.drop()
   })
 
   it('announces the school once and runs the processes asked for', () => {
@@ -216,21 +225,110 @@ it('stops with a message when the port is taken', async () => {
   }
 })
 
-it('starts two servers at once on one empty folder, seeding it once', async () => {
+it('starts two servers at once on one empty database, seeding it once', async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-main-test-'))
-  const both = [startMain({ WORKERS: '1' }, root), startMain({ WORKERS: '1' }, root)]
+  const database = await createTestDatabase()
+  const env = { WORKERS: '1', ...databaseEnv(database) }
+  const both = [startMain(env, root), startMain(env, root)]
   try {
     await until('both addresses', () => {
       if (both.some((m) => m.child.exitCode !== null))
         throw new Error(`a server stopped:\n${both.map((m) => m.output()).join('\n---\n')}`)
       return both.every((m) => /demo school:/.test(m.output())) ? true : undefined
     })
-    const db = new BetterSqlite3(path.join(root, 'data', 'school.sqlite'), { readonly: true })
-    expect(db.prepare('select count(*) as n from users').get()).toEqual({ n: 1 })
-    db.close()
+    const db = await connectDatabase(loadConfig({ DATA_DIR: path.join(root, 'data'), ...env }))
+    try {
+      expect(await db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: DEMO_MOBILE }])
+    } finally {
+      await db.destroy()
+    }
   } finally {
     for (const m of both) m.child.kill('SIGTERM')
     await Promise.all(both.map((m) => m.exited))
+    await database?.drop()
     fs.rmSync(root, { recursive: true, force: true })
   }
+})
+
+describe.runIf(onPostgres)('on PostgreSQL', () => {
+  it.each([
+    [
+      'a malformed address',
+      () => 'postgres://school:s3cret-pw@/',
+      2,
+      /^Bad setting DATABASE_URL="postgres:\/\/school:\*\*\*@\/": expected an address/,
+    ],
+    [
+      'an address where nothing listens',
+      async () => {
+        const free = net.createServer()
+        await new Promise<void>((r) => free.listen(0, '127.0.0.1', r))
+        const port = (free.address() as net.AddressInfo).port
+        await new Promise((r) => free.close(r))
+        return `postgres://school:s3cret-pw@127.0.0.1:${port}/school`
+      },
+      1,
+      /cannot reach 127\.0\.0\.1:\d+: the connection was refused/,
+    ],
+    [
+      'a wrong password',
+      () => {
+        const u = new URL(process.env.TEST_DATABASE_URL!)
+        u.password = 's3cret-pw'
+        return u.toString()
+      },
+      1,
+      /refused the login of user "postgres": wrong password/,
+    ],
+    [
+      'a database that does not exist',
+      () => {
+        const u = new URL(process.env.TEST_DATABASE_URL!)
+        u.pathname = '/no_such_school'
+        return u.toString()
+      },
+      1,
+      /has no database "no_such_school"/,
+    ],
+  ])('stops at start with one line for %s, without the password', async (_, url, code, message) => {
+    const main = startMain({ WORKERS: '2', DATABASE_URL: await url() })
+    expect(await main.exited).toBe(code)
+    const lines = main.output().trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(message)
+    expect(main.output()).not.toContain('s3cret-pw')
+  })
+
+  it('answers code 0 while the database is gone and serves again when it is back', async () => {
+    const database = (await createTestDatabase())!
+    const target = new URL(database.url)
+    const relay = await tcpRelay(target.hostname, Number(target.port))
+    const through = new URL(database.url)
+    through.port = String(relay.port)
+    const main = startMain({ WORKERS: '2', DATABASE_URL: through.toString() })
+    try {
+      const base = await until(
+        'the address',
+        () => /demo school: (http:\/\/[\d.:]+)\//.exec(main.output())?.[1],
+      )
+      const pids = childrenOf(main.child.pid!)
+      const logIn = () =>
+        post(base, ENDPOINTS.login.id, { mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD })
+      expect((await logIn()).code).toBe(1)
+
+      await relay.cut()
+      const answers = await Promise.all(Array.from({ length: 6 }, logIn))
+      expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0, 0, 0])
+
+      await relay.restore()
+      await until('a login that works again', async () => ((await logIn()).code === 1 ? true : undefined))
+      expect(childrenOf(main.child.pid!).sort()).toEqual(pids.sort())
+      expect(main.output()).not.toContain('A server process stopped')
+    } finally {
+      main.child.kill('SIGTERM')
+      await main.exited
+      await relay.close()
+      await database.drop()
+    }
+  })
 })

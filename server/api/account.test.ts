@@ -223,6 +223,33 @@ describe('SMS codes', () => {
     }
   })
 
+  it('counts a forwarded client address only from a proxy that TRUST_PROXY names', async () => {
+    const behind = await startSchool({ TRUST_PROXY: '127.0.0.1' })
+    try {
+      const sentFrom = async (s: TestSchool, forwarded: string) => {
+        const mobile = newMobile()
+        await s.call('sendSmsCode', { mobile, type: 1 }, { headers: { 'x-forwarded-for': forwarded } })
+        const row = await s.server.db
+          .selectFrom('sms_codes')
+          .select('ip')
+          .where('mobile', '=', mobile)
+          .executeTakeFirstOrThrow()
+        return row.ip
+      }
+      const forged = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'school.example' }
+      // Without TRUST_PROXY the headers are anyone's to write: they change nothing.
+      expect(await sentFrom(school, '203.0.113.7')).toBe('127.0.0.1')
+      const direct = await school.call('listBanners', {}, { headers: forged })
+      expect(direct.data[0].image).toMatch(/^http:\/\/127\.0\.0\.1:/)
+      // The proxy adds the address that it saw after whatever the client wrote.
+      expect(await sentFrom(behind, '198.51.100.1, 203.0.113.7')).toBe('203.0.113.7')
+      const proxied = await behind.call('listBanners', {}, { headers: forged })
+      expect(proxied.data[0].image).toMatch(/^https:\/\/school\.example\//)
+    } finally {
+      await behind.close()
+    }
+  })
+
   it('accepts a code once, only within 5 minutes, and only the latest one', async () => {
     const a = newMobile()
     const code = await school.code(a, 1)

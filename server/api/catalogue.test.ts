@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/connection'
 import { addCourse, addLesson } from '../domain/content'
 import { startSchool, type TestSchool } from '../test/helper'
 
@@ -116,7 +115,7 @@ describe('courses', () => {
   })
 
   it('shows a course added by another process at once', async () => {
-    const other = await openDatabase(school.config.dataDir)
+    const other = await school.openDatabase()
     try {
       await addCourse(other, { name: '新开课程：数据分析', image: 'uploads/course/c01.jpg', sort: 0 })
     } finally {
@@ -137,7 +136,7 @@ describe('search', () => {
     const a = await school.call('searchGoods', { key_words: '专硕 核心' })
     expect(a.code).toBe(1)
     expect(a.data.list).toHaveLength(10)
-    expect(a.data.total).toBe(16)
+    expect((await school.call('searchGoods', { key_words: '专硕 核心', page: 2 })).data.list).toHaveLength(6)
     expect(a.data.list[0].img).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/lesson\//)
     expect(typeof a.data.list[0].count).toBe('number')
   })

@@ -1,14 +1,15 @@
 // Catalogue endpoints: navigation, banners, free and latest lessons, courses, a course's lessons,
 // hot words and search. Answers that are the same for every caller come from the answer cache.
-import { sql } from 'kysely'
+import { inList, listParameter } from '../db/lists'
 import { perDatabase, preparedRead } from '../db/prepared'
+import { searchLessons } from '../db/search'
 import { fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, refuse, utf8 } from './envelope'
 import { has, id, int, text } from './fields'
 import { andThen, type Maybe } from './maybe'
-import { categoryItem, goodsItem } from './format'
-import { containsPattern, courseRows, foldForSearch, lessonRows } from './queries'
+import { categoryItem, goodsItem, type LessonRow } from './format'
+import { courseRows, lessonRows } from './queries'
 
 function offset(ctx: CallContext): number {
   return (ctx.page - 1) * ctx.size
@@ -229,6 +230,10 @@ export const listHotSearches: Endpoint = {
   },
 }
 
+const lessonsIn = perDatabase((db) =>
+  preparedRead<LessonRow>(db, (arg) => lessonRows(db).where(inList(db, 'lessons.id', arg(0)))),
+)
+
 export const searchGoods: Endpoint = {
   auth: 'none',
   async run(ctx) {
@@ -239,24 +244,12 @@ export const searchGoods: Endpoint = {
       max: 50,
       tooLong: '搜索关键字不能超过50个字',
     })
-    const pattern = containsPattern(foldForSearch(keyWords))
     const db = ctx.s.db
-    const matches = sql<boolean>`${sql.ref('lessons.name_folded')} like ${pattern} escape '\\'`
-    const rows = await lessonRows(db)
-      .where(matches)
-      .orderBy('lessons.created_at', 'desc')
-      .orderBy('lessons.id', 'desc')
-      .limit(ctx.size)
-      .offset(offset(ctx))
-      .execute()
-    const total = await db
-      .selectFrom('lessons')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where(matches)
-      .executeTakeFirstOrThrow()
-    return ok(rows.length === 0 ? '找不到相关数据' : '', {
-      list: rows.map((r) => goodsItem(ctx.base, r)),
-      total: Number(total.n),
-    })
+    const ids = await searchLessons(db, keyWords, offset(ctx), ctx.size)
+    const found = ids.length === 0 ? [] : await lessonsIn(db).all(listParameter(db, ids))
+    const byId = new Map(found.map((r) => [r.id, r]))
+    // In the order of the search; a lesson deleted meanwhile is left out.
+    const rows = ids.flatMap((i) => byId.get(i) ?? [])
+    return ok(rows.length === 0 ? '找不到相关数据' : '', { list: rows.map((r) => goodsItem(ctx.base, r)) })
   },
 }

@@ -1,6 +1,7 @@
 // The user's learning: joining courses, lesson detail with its play permission, favourites,
 // play reports, and the lists of joined courses and favourites.
 import { bumpCatalogueVersion } from './cache'
+import { lockKeys } from '../db/locks'
 import { perDatabase, preparedRead } from '../db/prepared'
 import { signVideo, videoPath, videoUrlSeconds } from '../domain/media'
 import { absoluteHtml, fullUrl } from '../domain/urls'
@@ -21,6 +22,7 @@ export const joinCategory: Endpoint = {
     const userId = ctx.user!.userId
     // One transaction: the delete decides the direction, so parallel taps alternate cleanly.
     const joined = await ctx.s.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, `membership:${userId}:${courseId}`)
       if (!(await courseExists(trx, courseId))) return undefined
       const left = await trx
         .deleteFrom('memberships')
@@ -48,6 +50,7 @@ export const toggleCollect: Endpoint = {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
     const userId = ctx.user!.userId
     const added = await ctx.s.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, `favourite:${userId}:${lessonId}`)
       if (!(await lessonExists(trx, lessonId))) return undefined
       const removed = await trx
         .deleteFrom('favourites')

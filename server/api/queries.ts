@@ -50,13 +50,3 @@ export async function courseExists(db: Db, id: number): Promise<boolean> {
 export async function lessonExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('lessons').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
-
-/** Folding used for search: compatibility forms and case. Both the name and the keyword get it. */
-export function foldForSearch(text: string): string {
-  return text.normalize('NFKC').toLowerCase()
-}
-
-/** A LIKE pattern that matches `text` anywhere, with %, _ and the escape character literal. */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}

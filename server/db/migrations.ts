@@ -1,17 +1,25 @@
-// Schema migrations, applied in order at start. Column types are the portable ones (integer,
-// bigint, text); the one SQLite-specific piece is the auto-increment key in `key()`.
-import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
+// Schema migrations, applied in order at start, the same on both engines. Column types are the
+// portable ones (integer, bigint, text); where the engines differ, the concern's module gives
+// the DDL of each (the key column here).
+import { Migrator, type Kysely, type Migration } from 'kysely'
+import { forEngine } from './engine'
+import { createSearchIndexes, dropSearchIndexes } from './search'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
 
-function key<T extends string>(t: CreateTableBuilder<T, never>) {
-  return t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+/** A new table with an integer key that the database numbers. */
+function keyed(db: Db, table: string) {
+  const t = db.schema.createTable(table)
+  return forEngine(db, {
+    sqlite: () => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
+    postgres: () => t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity()),
+  })()
 }
 
 const initial: Migration = {
   async up(db: Db) {
-    await key(db.schema.createTable('users'))
+    await keyed(db, 'users')
       .addColumn('mobile', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text')
       .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
@@ -22,7 +30,7 @@ const initial: Migration = {
       .addColumn('updated_at', 'bigint', (c) => c.notNull())
       .execute()
 
-    await key(db.schema.createTable('sessions'))
+    await keyed(db, 'sessions')
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -31,7 +39,7 @@ const initial: Migration = {
       .execute()
     await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 
-    await key(db.schema.createTable('sms_codes'))
+    await keyed(db, 'sms_codes')
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -48,7 +56,7 @@ const initial: Migration = {
       .execute()
     await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute()
 
-    await key(db.schema.createTable('login_failures'))
+    await keyed(db, 'login_failures')
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('ip', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -64,7 +72,7 @@ const initial: Migration = {
       .columns(['ip', 'created_at'])
       .execute()
 
-    await key(db.schema.createTable('courses'))
+    await keyed(db, 'courses')
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('image', 'text', (c) => c.notNull())
       .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
@@ -72,7 +80,7 @@ const initial: Migration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
 
-    await key(db.schema.createTable('lessons'))
+    await keyed(db, 'lessons')
       .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('name_folded', 'text', (c) => c.notNull())
@@ -110,24 +118,24 @@ const initial: Migration = {
       .addPrimaryKeyConstraint('lesson_plays_pk', ['user_id', 'lesson_id'])
       .execute()
 
-    await key(db.schema.createTable('nav_entries'))
+    await keyed(db, 'nav_entries')
       .addColumn('href', 'text', (c) => c.notNull())
       .addColumn('image', 'text', (c) => c.notNull())
       .addColumn('info', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
 
-    await key(db.schema.createTable('banners'))
+    await keyed(db, 'banners')
       .addColumn('image', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
 
-    await key(db.schema.createTable('hot_words'))
+    await keyed(db, 'hot_words')
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
 
-    await key(db.schema.createTable('app_releases'))
+    await keyed(db, 'app_releases')
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('version', 'text', (c) => c.notNull())
       .addColumn('package_file', 'text')
@@ -146,7 +154,7 @@ const initial: Migration = {
 
 const avatarUploads: Migration = {
   async up(db: Db) {
-    await key(db.schema.createTable('avatar_uploads'))
+    await keyed(db, 'avatar_uploads')
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('size', 'integer', (c) => c.notNull())
@@ -164,17 +172,23 @@ const avatarUploads: Migration = {
   },
 }
 
+const search: Migration = {
+  up: createSearchIndexes,
+  down: dropSearchIndexes,
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_avatar_uploads': avatarUploads,
+  '0003_search': search,
+}
+
+export function schoolMigrator(db: Db): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } })
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-  })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await schoolMigrator(db).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -6,6 +6,7 @@
 // read itself. Reads on the read connection therefore share one snapshot per turn of the event
 // loop: it begins at the first read and ends at the next setImmediate, or as soon as this process
 // has written anything, so that a read never misses a change that this process has made.
+// Elsewhere (PostgreSQL) every read goes through Kysely.
 import { CompiledQuery, type Compilable } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Maybe } from '../api/maybe'
@@ -80,6 +81,7 @@ export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): Pre
   let memo: { generation: number; value: R | undefined } | undefined
   const viaKysely = async (args: unknown[]): Promise<R[]> =>
     (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, bind(args)))).rows
+  const shared = sharedRead(() => viaKysely([]).then((rows) => rows[0]))
   return {
     all(...args) {
       if (conn && stmt) return inSnapshot(conn, () => stmt.all(bind(args)) as R[])
@@ -90,7 +92,7 @@ export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): Pre
       return viaKysely(args).then((rows) => rows[0])
     },
     firstOncePerSnapshot() {
-      if (!conn || !stmt) return viaKysely([]).then((rows) => rows[0])
+      if (!conn || !stmt) return shared()
       return inSnapshot(conn, (generation) => {
         if (memo && memo.generation === generation) return memo.value
         const value = stmt.get(fixed) as R | undefined
@@ -98,6 +100,35 @@ export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): Pre
         return value
       })
     },
+  }
+}
+
+/**
+ * Without a read connection, a snapshot is one read in flight: a call joins the read that starts
+ * next, never one that began before the call, so that it sees every change committed before it.
+ * However many calls come at once, one read runs and at most one waits.
+ */
+function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined
+  let waiting: Promise<T> | undefined
+  const start = (): Promise<T> => {
+    const p: Promise<T> = read().finally(() => {
+      if (running === p) running = undefined
+    })
+    running = p
+    return p
+  }
+  return () => {
+    if (waiting) return waiting
+    if (!running) return start()
+    const w = running
+      .catch(() => undefined)
+      .then(() => {
+        waiting = undefined
+        return start()
+      })
+    waiting = w
+    return w
   }
 }
 

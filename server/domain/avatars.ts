@@ -4,6 +4,7 @@
 // at most: the app saves right after its upload).
 import { ApiError } from '../api/envelope'
 import type { Db } from '../db/connection'
+import { lockKeys } from '../db/locks'
 import { waitText } from './limits'
 import {
   type ImageKind,
@@ -44,6 +45,7 @@ export async function storeUpload(
 ): Promise<string> {
   const name = uploadName(content, kind)
   const id = await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `avatar-uploads:${userId}`)
     const recent = await trx
       .selectFrom('avatar_uploads')
       .select('created_at')
@@ -108,6 +110,7 @@ async function inUse(db: Db, name: string, now: number): Promise<boolean> {
  */
 async function removeIfUnused(db: Db, store: UploadStore, name: string, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `upload:${name}`)
     if (await inUse(trx, name, now)) return false
     await store.remove(name)
     return true
@@ -128,6 +131,7 @@ export async function setAvatar(
   const name = uploadOf(avatar)
   if (avatar !== null && name === undefined) throw new ApiError(0, BAD_AVATAR)
   const before = await db.transaction().execute(async (trx) => {
+    if (name !== undefined) await lockKeys(trx, `upload:${name}`)
     if (name !== undefined && !(await store.has(name))) throw new ApiError(0, BAD_AVATAR)
     const row = await trx.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst()
     await trx.updateTable('users').set({ avatar, updated_at: now }).where('id', '=', userId).execute()

@@ -1,8 +1,8 @@
 // Changes of the catalogue and of play grants, shared by the seed and the admin command. Each one
 // bumps the catalogue version so that every server process drops its cached answers.
 import { bumpCatalogueVersion } from '../api/cache'
-import { foldForSearch } from '../api/queries'
 import type { Db } from '../db/connection'
+import { foldForSearch } from '../db/search'
 
 export interface CourseInput {
   name: string

@@ -4,6 +4,7 @@
 // is slowed by delays that grow with its failures of the last day, and one address (which may be a
 // whole school's network) is stopped only after many failures for any numbers.
 import type { Db } from '../db/connection'
+import { lockKeys } from '../db/locks'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -75,6 +76,7 @@ export async function admitAttempt(
   const wait = await attemptWait(db, mobile, ip, now)
   if (wait > 0) return { wait }
   return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `login:${mobile}`, `login-ip:${ip}`)
     const again = await attemptWait(trx, mobile, ip, now)
     if (again > 0) return { wait: again }
     await trx.insertInto('login_failures').values({ mobile, ip, created_at: now }).execute()

@@ -3,6 +3,7 @@
 // Every count lives in the database, so that several server processes share the limits.
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
+import { lockKeys } from '../db/locks'
 import { ApiError } from '../api/envelope'
 import { notice } from '../console'
 import { hmac, sameText } from './secrets'
@@ -48,6 +49,7 @@ export async function issueCode(
 ): Promise<void> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `sms:${req.mobile}`, `sms-ip:${req.ip}`)
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')

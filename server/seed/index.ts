@@ -3,6 +3,7 @@
 // and a demo account with joined courses, favourites and a play grant.
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
+import { lockKeys } from '../db/locks'
 import { addCourse, addLesson, grantPlay } from '../domain/content'
 import { hashPassword } from '../domain/passwords'
 import { DEMO_MOBILE, DEMO_NAME } from './demo'
@@ -32,6 +33,8 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
   if (!(await isEmpty(db))) return false
   const hash = await hashPassword(config.demoPassword, config.passwordCost)
   await db.transaction().execute(async (trx) => {
+    // Servers that start together on an empty database seed it once.
+    await lockKeys(trx, 'seed')
     if (!(await isEmpty(trx))) return
     const courseIds: number[] = []
     for (const [ci, course] of SEED_COURSES.entries()) {

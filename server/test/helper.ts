@@ -7,7 +7,10 @@ import path from 'node:path'
 import { API_PATH, ENDPOINTS, type EndpointName } from '../../api/endpoints'
 import { buildServer, type SchoolServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
+import type { Db } from '../db/connection'
+import { connectDatabase } from '../db/database'
 import { DEMO_MOBILE } from '../seed/demo'
+import { createTestDatabase, databaseEnv } from './postgres'
 
 export interface SentCode {
   mobile: string
@@ -68,6 +71,8 @@ export interface TestSchool {
   lastCode(mobile: string, type?: number): string
   /** Sends an SMS code and returns it. */
   code(mobile: string, type: 1 | 2): Promise<string>
+  /** A connection of its own to the school's database, as another process would open it. */
+  openDatabase(): Promise<Db>
   /** Makes SMS sends look older, as if `ms` had passed. */
   age(table: 'sms_codes' | 'login_failures' | 'avatar_uploads', ms: number): Promise<void>
   close(): Promise<void>
@@ -82,6 +87,8 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>澜川网校</title>')
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  // A school of its own, unless the test names the database (several servers on one).
+  const database = env.DATABASE_URL ? undefined : await createTestDatabase()
   const config = {
     ...loadConfig({
       HOST: '127.0.0.1',
@@ -90,16 +97,25 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
       APP_DIR: appDir,
       LOG_LEVEL: 'silent',
       SMS_PROVIDER: 'silent',
+      ...databaseEnv(database),
       ...env,
     }),
     passwordCost: TEST_COST,
   }
   const codes: SentCode[] = []
-  const server = await buildServer(config, {
-    seed,
-    sms: { send: (mobile, code, type) => void codes.push({ mobile, code, type }) },
-  })
-  const url = await server.app.listen({ host: '127.0.0.1', port: 0 })
+  let server: SchoolServer
+  let url: string
+  try {
+    server = await buildServer(config, {
+      seed,
+      sms: { send: (mobile, code, type) => void codes.push({ mobile, code, type }) },
+    })
+    url = await server.app.listen({ host: '127.0.0.1', port: 0 })
+  } catch (err) {
+    await database?.drop()
+    fs.rmSync(root, { recursive: true, force: true })
+    throw err
+  }
 
   const request = (p: string, init?: RequestInit) => fetch(url + p, init)
 
@@ -164,6 +180,7 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
       if (a.code !== 1) throw new Error(`sendSmsCode failed: ${a.msg}`)
       return school.lastCode(mobile, type)
     },
+    openDatabase: () => connectDatabase(config),
     async age(table, ms) {
       if (table === 'sms_codes') {
         const rows = await server.db
@@ -189,6 +206,7 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
     },
     async close() {
       await server.close()
+      await database?.drop()
       fs.rmSync(root, { recursive: true, force: true })
     },
   }
@@ -223,6 +241,10 @@ export async function databaseDump(school: TestSchool): Promise<string> {
     'settings',
   ] as const
   const out: Record<string, unknown[]> = {}
-  for (const t of tables) out[t] = await school.server.db.selectFrom(t).selectAll().execute()
+  // In a fixed order: PostgreSQL returns rows in any order without one.
+  for (const t of tables)
+    out[t] = (await school.server.db.selectFrom(t).selectAll().execute()).sort((a, b) =>
+      JSON.stringify(a) < JSON.stringify(b) ? -1 : 1,
+    )
   return JSON.stringify(out)
 }

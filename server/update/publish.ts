@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/connection'
+import { lockKeys } from '../db/locks'
 import { compareVersions } from '../../api/update-package'
 import { inspectPackage, PackageError } from './package'
 import type { PackageInfo } from './package'
@@ -80,6 +81,7 @@ export async function publishUpdate(
   try {
     previous = await db.transaction().execute(async (trx) => {
       // Again under the write lock: two publishers at once cannot both pass.
+      await lockKeys(trx, `release:${name}`)
       const highest = await highestPublished(trx, name)
       if (highest !== undefined && compareVersions(info.version, highest) <= 0)
         throw notAbove(info.version, highest)

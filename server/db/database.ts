@@ -1,0 +1,14 @@
+// The school's database as the settings choose it: PostgreSQL at DATABASE_URL, or else SQLite
+// in DATA_DIR. Both come migrated.
+import { openDatabase, type Db } from './connection'
+import { openPostgres } from './postgres'
+
+export interface DatabaseSettings {
+  dataDir: string
+  databaseUrl?: string
+  databasePoolSize: number
+}
+
+export async function connectDatabase(s: DatabaseSettings): Promise<Db> {
+  return s.databaseUrl ? openPostgres(s.databaseUrl, s.databasePoolSize) : openDatabase(s.dataDir)
+}

@@ -1,0 +1,103 @@
+// Two server machines behind one load balancer: each has its own DATA_DIR and port, and both
+// share one PostgreSQL. Whatever one of them accepts, the other knows.
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newMobile, startSchool, type TestSchool } from './test/helper'
+import { createTestDatabase, onPostgres, type TestDatabase } from './test/postgres'
+
+describe.runIf(onPostgres)('two server machines on one PostgreSQL', () => {
+  let database: TestDatabase
+  let a: TestSchool
+  let b: TestSchool
+
+  beforeAll(async () => {
+    database = (await createTestDatabase())!
+    a = await startSchool({ DATABASE_URL: database.url })
+    b = await startSchool({ DATABASE_URL: database.url })
+  })
+
+  afterAll(async () => {
+    await a?.close()
+    await b?.close()
+    await database?.drop()
+  })
+
+  it('run as machines of their own', () => {
+    expect(a.url).not.toBe(b.url)
+    expect(a.config.dataDir).not.toBe(b.config.dataDir)
+  })
+
+  it('log in through B an account registered through A, and share its session until logout', async () => {
+    const mobile = newMobile()
+    const password = 'secret-pass-1'
+    const vercode = await a.code(mobile, 1)
+    const registered = await a.call('register', {
+      mobile,
+      vercode,
+      name: '两台机器',
+      zhuanye: '会计',
+      password,
+      ensure_password: password,
+    })
+    expect(registered.code).toBe(1)
+    expect(await b.login(mobile, password)).toBeTruthy()
+
+    const token = await a.login(mobile, password)
+    expect(await b.call('getUserInfo', { access_token: token })).toMatchObject({
+      code: 1,
+      data: { mobile, name: '两台机器' },
+    })
+    expect((await b.call('logout', { access_token: token })).code).toBe(1)
+    for (const s of [a, b]) expect((await s.call('getUserInfo', { access_token: token })).code).toBe(-1)
+  })
+
+  it('hold the SMS cooldown across both', async () => {
+    const mobile = newMobile()
+    expect((await a.call('sendSmsCode', { mobile, type: 1 })).code).toBe(1)
+    const again = await b.call('sendSmsCode', { mobile, type: 1 })
+    expect(again.code).toBe(0)
+    expect(again.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    expect(b.codes.filter((c) => c.mobile === mobile)).toEqual([])
+  })
+
+  it('end consistent after 50 parallel toggles split between them', async () => {
+    const token = await a.login()
+    // A course and a lesson of the demo school that the demo account has not joined or kept.
+    const courseId = 9
+    const lesson = await a.server.db
+      .selectFrom('lessons')
+      .select('id')
+      .where('course_id', '=', courseId)
+      .executeTakeFirstOrThrow()
+    const both = (call: (s: TestSchool) => Promise<{ code: number; msg: string }>) =>
+      Promise.all(Array.from({ length: 50 }, (_, i) => call(i % 2 === 0 ? a : b)))
+    const joins = await both((s) => s.call('joinCategory', { category_id: courseId, access_token: token }))
+    const keeps = await both((s) => s.call('toggleCollect', { goods_id: lesson.id, access_token: token }))
+    expect([...joins, ...keeps].filter((r) => r.code !== 1)).toEqual([])
+    expect(joins.filter((r) => r.msg === '已加入课程')).toHaveLength(25)
+    expect(keeps.filter((r) => r.msg === '收藏成功')).toHaveLength(25)
+    for (const s of [a, b]) {
+      const course = await s.call('getCategory', { category_id: courseId, accesstoken: token })
+      expect(course.data.is_collect).toBe(0)
+      const detail = await s.call('getGoods', { goods_id: lesson.id, access_token: token })
+      expect(detail.data.is_sc).toBe(0)
+    }
+  })
+
+  it('show a course added by the admin command on both at once', async () => {
+    const names = async (s: TestSchool) =>
+      (await s.call('listCategories', { access_token: '', size: 50 })).data.map(
+        (c: { name: string }) => c.name,
+      )
+    // Both have their answers cached before the change.
+    for (const s of [a, b]) expect(await names(s)).not.toContain('两台机器的新课')
+    const added = spawnSync(
+      path.resolve('node_modules/.bin/tsx'),
+      ['server/cli.ts', 'add-course', '--name', '两台机器的新课', '--image', 'uploads/course/c01.jpg'],
+      { env: { ...process.env, DATABASE_URL: database.url }, encoding: 'utf8' },
+    )
+    expect(added.stdout).toMatch(/Added course \d+\./)
+    for (const s of [a, b]) expect(await names(s)).toContain('两台机器的新课')
+  })
+})
