@@ -16,7 +16,7 @@ import { AnswerCache } from './api/cache'
 import type { Services } from './api/context'
 import { handlers } from './api/index'
 import { registerApi } from './api/router'
-import { MAX_AVATAR_BYTES, registerUpload } from './api/upload'
+import { MAX_AVATAR_BYTES, registerStoredUploads, registerUpload } from './api/upload'
 import type { ServerConfig } from './config'
 import { logStream } from './console'
 import { connectDatabase } from './db/database'
@@ -152,7 +152,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     })
 
     // Services.
-    const uploads = avatarStore(config)
+    const uploads = avatarStore(config, db)
     const services: Services = { config, db, sms, secrets, cache: new AnswerCache(db), uploads }
     await pruneOldRows(db)
     const prune = setInterval(
@@ -208,6 +208,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       })
       registerUpload(scope, services)
     })
+    registerStoredUploads(app, services)
     registerUpdatePackage(app, services)
     await registerStatic(app, config, db, secrets.media)
 

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { connectDatabase } from './db/database'
+import { avatarStore } from './domain/upload-store'
 import { DEMO_MOBILE } from './seed/demo'
 import { createTestDatabase, databaseEnv } from './test/postgres'
 
@@ -149,14 +150,14 @@ describe('npm run admin', () => {
 
 describe('npm run admin, uploads', () => {
   it('lists and removes avatar pictures that nothing shows, keeping those in use or not yet saved', async () => {
-    const dir = path.join(dataDir, 'uploads', 'avatar')
-    fs.mkdirSync(dir, { recursive: true })
     const [shown, unsaved, orphan, older] = ['a', 'b', 'c', 'd'].map((c) =>
       c === 'd' ? `${c.repeat(32)}.jpg` : `${c.repeat(64)}.png`,
     ) as [string, string, string, string]
-    for (const name of [shown, unsaved, orphan, older]) fs.writeFileSync(path.join(dir, name), name)
     const db = await connectDatabase(loadConfig(env))
+    const store = avatarStore(loadConfig(env), db)
+    const stored = async () => (await store.list()).map((f) => f.name).sort()
     try {
+      for (const name of [shown, unsaved, orphan, older]) await store.put(name, Buffer.from(name))
       const now = Date.now()
       const user = await db
         .insertInto('users')
@@ -176,23 +177,23 @@ describe('npm run admin, uploads', () => {
         .insertInto('avatar_uploads')
         .values({ user_id: user.id, name: unsaved, size: 1, created_at: now, saved_at: null })
         .execute()
+
+      const listed = admin('orphans')
+      expect(listed.status).toBe(0)
+      const lines = listed.stdout.trim().split('\n')
+      expect(
+        lines
+          .slice(0, -1)
+          .map((l) => l.split('\t')[0])
+          .sort(),
+      ).toEqual([orphan, older].map((n) => `uploads/avatar/${n}`).sort())
+      expect(lines.at(-1)).toBe(`Orphaned: 2 pictures, ${orphan.length + older.length} bytes.`)
+      expect(await stored()).toEqual([shown, unsaved, orphan, older].sort())
+
+      expect(admin('remove-orphans').stdout).toContain('Removed: 2 pictures')
+      expect(await stored()).toEqual([shown, unsaved].sort())
     } finally {
       await db.destroy()
     }
-
-    const listed = admin('orphans')
-    expect(listed.status).toBe(0)
-    const lines = listed.stdout.trim().split('\n')
-    expect(
-      lines
-        .slice(0, -1)
-        .map((l) => l.split('\t')[0])
-        .sort(),
-    ).toEqual([orphan, older].map((n) => `uploads/avatar/${n}`).sort())
-    expect(lines.at(-1)).toBe(`Orphaned: 2 pictures, ${orphan.length + older.length} bytes.`)
-    expect(fs.readdirSync(dir).sort()).toEqual([shown, unsaved, orphan, older].sort())
-
-    expect(admin('remove-orphans').stdout).toContain('Removed: 2 pictures')
-    expect(fs.readdirSync(dir).sort()).toEqual([shown, unsaved].sort())
   })
 })

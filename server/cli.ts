@@ -177,7 +177,7 @@ async function run(args: string[]): Promise<void> {
       }
       case 'orphans':
       case 'remove-orphans': {
-        const store = avatarStore(config)
+        const store = avatarStore(config, db)
         const files =
           command === 'orphans' ? await orphanedUploads(db, store) : await removeOrphanedUploads(db, store)
         for (const f of files)

@@ -1,8 +1,13 @@
 // Two server machines behind one load balancer: each has its own DATA_DIR and port, and both
 // share one PostgreSQL. Whatever one of them accepts, the other knows.
 import { spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
 import path from 'node:path'
+import { strToU8 } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { packUpdate } from '../scripts/update-package'
+import { publishUpdate } from './update/publish'
+import { PACKAGE_PATH } from './update/routes'
 import { newMobile, startSchool, type TestSchool } from './test/helper'
 import { createTestDatabase, onPostgres, type TestDatabase } from './test/postgres'
 
@@ -83,6 +88,46 @@ describe.runIf(onPostgres)('two server machines on one PostgreSQL', () => {
       const detail = await s.call('getGoods', { goods_id: lesson.id, access_token: token })
       expect(detail.data.is_sc).toBe(0)
     }
+  })
+
+  it('serve through B an avatar uploaded through A', async () => {
+    const token = await a.login()
+    const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), crypto.randomBytes(300)])
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ version: 'v3.0', app_id: a.config.appId, access_token: token }))
+      form.set(k, v)
+    form.set('file', new Blob([new Uint8Array(picture)]), 'me.png')
+    const res = await a.request('/public/index.php/api/avatar/upload', { method: 'POST', body: form })
+    const uploaded = ((await res.json()) as { data: { url: string } }).data.url
+    const file = new URL(uploaded).pathname
+    const served = await b.request(file)
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(picture)
+    // B takes it as the avatar, at its own address.
+    expect(await b.call('updateAvatar', { img_path: b.url + file, access_token: token })).toMatchObject({
+      code: 1,
+    })
+    expect((await a.call('getUserInfo', { access_token: token })).data.avatar).toBe(a.url + file)
+  })
+
+  it('offer and serve through B an update package published through A', async () => {
+    const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519')
+    const bytes = packUpdate({
+      appId: a.config.appId,
+      appName: '澜川网校',
+      version: '9.0.0',
+      privateKeyPem: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
+      files: [{ path: 'index.html', bytes: strToU8('<!doctype html><title>9.0.0</title>') }],
+    })
+    await publishUpdate(a.server.db, a.config.dataDir, bytes, {
+      appId: a.config.appId,
+      publicKey: Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64'),
+    })
+    expect((await b.call('checkAppVersion', { version2: '1.0.5', name: '澜川网校' })).data.status).toBe(1)
+    const served = await b.request(PACKAGE_PATH)
+    expect(served.status).toBe(200)
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes)
   })
 
   it('show a course added by the admin command on both at once', async () => {

@@ -24,7 +24,7 @@ beforeAll(async () => {
   })
   const avatars = path.join(school.config.dataDir, 'uploads', 'avatar')
   fs.mkdirSync(avatars, { recursive: true })
-  fs.writeFileSync(path.join(avatars, 'f'.repeat(32) + '.png'), 'png bytes')
+  await school.uploads.put('f'.repeat(32) + '.png', Buffer.from('png bytes'))
   fs.writeFileSync(path.join(avatars, '.secret'), 'hidden')
 })
 afterAll(async () => {

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -662,7 +661,6 @@ describe('profile editors', () => {
 })
 
 describe('avatar pictures', () => {
-  const dir = () => path.join(school.config.dataDir, 'uploads', 'avatar')
   const picture = () => Buffer.concat([PNG.subarray(0, 8), crypto.randomBytes(200)])
   const fallback = () => `${school.url}/icon/head.png`
 
@@ -689,29 +687,28 @@ describe('avatar pictures', () => {
     const b = await student()
     const pic = picture()
     const url = (await upload(a.token, pic)).data!.url
-    const file = path.join(dir(), path.basename(url))
-    const stored = fs.readdirSync(dir()).length
+    const stored = (await school.uploads.list()).length
     expect((await upload(a.token, pic)).data!.url).toBe(url)
-    expect(fs.readdirSync(dir())).toHaveLength(stored)
+    expect(await school.uploads.list()).toHaveLength(stored)
     await save(a.token, url)
     expect((await upload(b.token, pic)).data!.url).toBe(url)
     await save(b.token, url)
 
     const next = (await upload(a.token, picture())).data!.url
     await save(a.token, next)
-    expect(fs.existsSync(file)).toBe(true)
+    expect(await school.uploads.has(path.basename(url))).toBe(true)
     await save(b.token, fallback())
-    expect(fs.existsSync(file)).toBe(false)
-    expect(fs.existsSync(path.join(dir(), path.basename(next)))).toBe(true)
+    expect(await school.uploads.has(path.basename(url))).toBe(false)
+    expect(await school.uploads.has(path.basename(next))).toBe(true)
     expect((await school.call('getUserInfo', { access_token: a.token })).data.avatar).toBe(next)
   })
 
   it('allows a user 5 uploads an hour and 10 MB a day', async () => {
     const u = await student()
     for (let i = 0; i < 5; i++) expect((await upload(u.token, picture())).code).toBe(1)
-    const stored = fs.readdirSync(dir()).length
+    const stored = (await school.uploads.list()).length
     expect(await upload(u.token, picture())).toEqual({ code: 0, msg: '头像上传过于频繁，请60分钟后再试' })
-    expect(fs.readdirSync(dir())).toHaveLength(stored)
+    expect(await school.uploads.list()).toHaveLength(stored)
     await school.age('avatar_uploads', 60 * 60 * 1000 + 1000)
     expect((await upload(u.token, picture())).code).toBe(1)
 

@@ -1,8 +1,6 @@
 // Every limit holds under parallel calls: of 50 or 100 calls at once, exactly the allowed number
 // reach the comparison (counted on the comparison itself) or the provider.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
 
@@ -133,8 +131,7 @@ describe('limits under parallel calls', () => {
 
   it('stores 5 of 50 avatar uploads sent at once by one user', async () => {
     const { token } = await account()
-    const dir = path.join(school.config.dataDir, 'uploads', 'avatar')
-    const before = fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+    const before = (await school.uploads.list()).length
     const answers = await times(50, async () => {
       const form = new FormData()
       form.set('version', 'v3.0')
@@ -146,6 +143,6 @@ describe('limits under parallel calls', () => {
       return (await res.json()) as { code: number }
     })
     expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
-    expect(fs.readdirSync(dir).length - before).toBe(5)
+    expect((await school.uploads.list()).length - before).toBe(5)
   })
 })

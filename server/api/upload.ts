@@ -3,8 +3,9 @@
 import type { FastifyInstance } from 'fastify'
 import { UPLOAD_AVATAR_PATH } from '../../api/endpoints'
 import { storeUpload } from '../domain/avatars'
-import type { ImageKind } from '../domain/upload-store'
+import { UPLOAD_NAME_RE, type ImageKind } from '../domain/upload-store'
 import { AVATAR_DIR, fullUrl } from '../domain/urls'
+import { UPLOAD_HEADERS } from '../headers'
 import type { Services } from './context'
 import { ApiError, type Envelope, NOT_LOGGED_IN, refuse } from './envelope'
 import type { Fields } from './fields'
@@ -58,5 +59,31 @@ export function registerUpload(app: FastifyInstance, s: Services): void {
       if (err instanceof ApiError) return { code: err.code, msg: err.message }
       throw err
     }
+  })
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+/**
+ * The uploaded pictures on the image server, where the store keeps them outside the folder that
+ * the static server serves (in the database): with the same headers as the folder's files.
+ */
+export function registerStoredUploads(app: FastifyInstance, s: Services): void {
+  if (s.uploads.folder !== undefined) return
+  app.get<{ Params: { name: string } }>(`/${AVATAR_DIR}/:name`, async (req, reply) => {
+    const { name } = req.params
+    const found = UPLOAD_NAME_RE.test(name) ? await s.uploads.open(name) : undefined
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply
+      .headers(UPLOAD_HEADERS)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Length', String(found.size))
+      .type(PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1)]!)
+      .send(found.stream)
   })
 }

@@ -172,6 +172,39 @@ const avatarUploads: Migration = {
   },
 }
 
+/** Bytes: SQLite's blob, PostgreSQL's bytea. */
+const bytes = (db: Db) => forEngine(db, { sqlite: 'blob', postgres: 'bytea' } as const)
+
+// Files that every machine must see (avatars, update packages), on an engine that keeps them in
+// the database. Content in parts, so that a large file is read and sent a part at a time.
+const storedFiles: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('stored_files')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('size', 'bigint', (c) => c.notNull())
+      .addColumn('stored_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('stored_files_pk', ['kind', 'name'])
+      .execute()
+    await db.schema
+      .createTable('stored_file_parts')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('part', 'integer', (c) => c.notNull())
+      .addColumn('content', bytes(db), (c) => c.notNull())
+      .addPrimaryKeyConstraint('stored_file_parts_pk', ['kind', 'name', 'part'])
+      .addForeignKeyConstraint(
+        'stored_file_parts_file',
+        ['kind', 'name'],
+        'stored_files',
+        ['kind', 'name'],
+        (c) => c.onDelete('cascade'),
+      )
+      .execute()
+  },
+}
+
 const search: Migration = {
   up: createSearchIndexes,
   down: dropSearchIndexes,
@@ -181,6 +214,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_avatar_uploads': avatarUploads,
   '0003_search': search,
+  '0004_stored_files': storedFiles,
 }
 
 export function schoolMigrator(db: Db): Migrator {

@@ -143,6 +143,22 @@ export interface AppReleasesTable {
   created_at: number
 }
 
+/** A file kept in the database: avatars and update packages where every machine must see them. */
+export interface StoredFilesTable {
+  kind: string
+  name: string
+  size: number
+  stored_at: number
+}
+
+export interface StoredFilePartsTable {
+  kind: string
+  name: string
+  /** From 0; each part but the last has the same size. */
+  part: number
+  content: Buffer
+}
+
 export interface SettingsTable {
   key: string
   value: string
@@ -165,6 +181,8 @@ export interface Database {
   hot_words: HotWordsTable
   app_releases: AppReleasesTable
   settings: SettingsTable
+  stored_files: StoredFilesTable
+  stored_file_parts: StoredFilePartsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,10 +1,15 @@
-// Where uploaded pictures are kept. Each one is stored under a name made from its content's hash,
-// so the same picture uploaded twice is kept once. The file form keeps them in the image server's
-// avatar folder, which the static server serves.
+// Where uploaded pictures (and update packages) are kept. Each one is stored under a name made from
+// its content's hash, so the same picture uploaded twice is kept once. The file form keeps them in
+// a folder of this machine (the avatar folder, which the static server serves); the database form
+// keeps them in the database, which every machine on one PostgreSQL shares.
 import crypto from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import type { ServerConfig } from '../config'
+import type { Db } from '../db/connection'
+import { forEngine } from '../db/engine'
 import { AVATAR_DIR } from './urls'
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
@@ -23,6 +28,10 @@ export interface UploadStore {
   /** Removes a stored upload; a name that is not stored is no error. */
   remove(name: string): Promise<void>
   list(): Promise<StoredUpload[]>
+  /** The content of a stored upload, to send; undefined when it is not stored. */
+  open(name: string): Promise<{ size: number; stream: Readable } | undefined>
+  /** The folder that holds the uploads as files, when they are files. */
+  readonly folder?: string
 }
 
 /** Hash names, and the random names of earlier uploads that stored avatars may still point at. */
@@ -32,12 +41,15 @@ export function uploadName(content: Buffer, kind: ImageKind): string {
   return `${crypto.createHash('sha256').update(content).digest('hex')}.${kind}`
 }
 
-function checked(name: string): string {
-  if (!UPLOAD_NAME_RE.test(name)) throw new Error(`not an upload name: ${JSON.stringify(name)}`)
-  return name
+function checker(names: RegExp) {
+  return (name: string): string => {
+    if (!names.test(name)) throw new Error(`not an upload name: ${JSON.stringify(name)}`)
+    return name
+  }
 }
 
-export function fileUploadStore(dir: string): UploadStore {
+export function fileUploadStore(dir: string, names = UPLOAD_NAME_RE): UploadStore {
+  const checked = checker(names)
   const file = (name: string) => path.join(dir, checked(name))
   const has = async (name: string) => {
     try {
@@ -47,7 +59,16 @@ export function fileUploadStore(dir: string): UploadStore {
     }
   }
   return {
+    folder: dir,
     has,
+    async open(name) {
+      try {
+        const st = await fs.stat(file(name))
+        return st.isFile() ? { size: st.size, stream: createReadStream(file(name)) } : undefined
+      } catch {
+        return undefined
+      }
+    },
     async put(name, content) {
       if (await has(name)) return
       await fs.mkdir(dir, { recursive: true })
@@ -64,15 +85,15 @@ export function fileUploadStore(dir: string): UploadStore {
       await fs.rm(file(name), { force: true })
     },
     async list() {
-      let names: string[]
+      let entries: string[]
       try {
-        names = await fs.readdir(dir)
+        entries = await fs.readdir(dir)
       } catch (err) {
         if ((err as { code?: string }).code === 'ENOENT') return []
         throw err
       }
       const out: StoredUpload[] = []
-      for (const name of names.filter((n) => UPLOAD_NAME_RE.test(n))) {
+      for (const name of entries.filter((n) => names.test(n))) {
         try {
           const st = await fs.stat(path.join(dir, name))
           if (st.isFile()) out.push({ name, size: st.size, storedAt: st.mtimeMs })
@@ -85,7 +106,89 @@ export function fileUploadStore(dir: string): UploadStore {
   }
 }
 
+/** Content is kept and read in parts of this size. */
+const PART_BYTES = 1024 * 1024
+
+/** The database form: one row per upload in stored_files, its content in stored_file_parts. */
+export function databaseUploadStore(db: Db, kind: string, names = UPLOAD_NAME_RE): UploadStore {
+  const checked = checker(names)
+  const file = (name: string) => ({ kind, name: checked(name) })
+  const has = async (name: string) =>
+    (await db
+      .selectFrom('stored_files')
+      .select('size')
+      .where('kind', '=', kind)
+      .where('name', '=', checked(name))
+      .executeTakeFirst()) !== undefined
+  return {
+    has,
+    async put(name, content) {
+      await db.transaction().execute(async (trx) => {
+        const added = await trx
+          .insertInto('stored_files')
+          .values({ ...file(name), size: content.length, stored_at: Date.now() })
+          .onConflict((oc) => oc.columns(['kind', 'name']).doNothing())
+          .executeTakeFirst()
+        // Kept already, under a name that its content gave.
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return
+        for (let part = 0; part * PART_BYTES < content.length || part === 0; part++) {
+          const slice = Buffer.from(content.subarray(part * PART_BYTES, (part + 1) * PART_BYTES))
+          await trx
+            .insertInto('stored_file_parts')
+            .values({ ...file(name), part, content: slice })
+            .execute()
+        }
+      })
+    },
+    async remove(name) {
+      await db.deleteFrom('stored_files').where('kind', '=', kind).where('name', '=', checked(name)).execute()
+    },
+    async list() {
+      const rows = await db
+        .selectFrom('stored_files')
+        .select(['name', 'size', 'stored_at'])
+        .where('kind', '=', kind)
+        .execute()
+      return rows.map((r) => ({ name: r.name, size: Number(r.size), storedAt: Number(r.stored_at) }))
+    },
+    async open(name) {
+      const row = await db
+        .selectFrom('stored_files')
+        .select('size')
+        .where('kind', '=', kind)
+        .where('name', '=', checked(name))
+        .executeTakeFirst()
+      if (!row) return undefined
+      const parts = async function* () {
+        for (let part = 0; ; part++) {
+          const p = await db
+            .selectFrom('stored_file_parts')
+            .select('content')
+            .where('kind', '=', kind)
+            .where('name', '=', name)
+            .where('part', '=', part)
+            .executeTakeFirst()
+          if (!p) return
+          yield p.content
+        }
+      }
+      return { size: Number(row.size), stream: Readable.from(parts()) }
+    },
+  }
+}
+
+/**
+ * Where the school keeps files that every machine must see: in `dir` on SQLite (one machine), in
+ * the database on PostgreSQL (several machines, one database).
+ */
+export function storeFor(db: Db, dir: string, kind: string, names: RegExp): UploadStore {
+  return forEngine(db, {
+    sqlite: () => fileUploadStore(dir, names),
+    postgres: () => databaseUploadStore(db, kind, names),
+  })()
+}
+
 /** The school's store of avatar pictures. */
-export function avatarStore(config: ServerConfig): UploadStore {
-  return fileUploadStore(path.join(config.dataDir, AVATAR_DIR))
+export function avatarStore(config: ServerConfig, db: Db): UploadStore {
+  return storeFor(db, path.join(config.dataDir, AVATAR_DIR), 'avatar', UPLOAD_NAME_RE)
 }

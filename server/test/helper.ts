@@ -9,6 +9,7 @@ import { buildServer, type SchoolServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import type { Db } from '../db/connection'
 import { connectDatabase } from '../db/database'
+import { avatarStore, type UploadStore } from '../domain/upload-store'
 import { DEMO_MOBILE } from '../seed/demo'
 import { createTestDatabase, databaseEnv } from './postgres'
 
@@ -71,6 +72,8 @@ export interface TestSchool {
   lastCode(mobile: string, type?: number): string
   /** Sends an SMS code and returns it. */
   code(mobile: string, type: 1 | 2): Promise<string>
+  /** Where the school keeps uploaded avatars. */
+  uploads: UploadStore
   /** A connection of its own to the school's database, as another process would open it. */
   openDatabase(): Promise<Db>
   /** Makes SMS sends look older, as if `ms` had passed. */
@@ -180,6 +183,7 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
       if (a.code !== 1) throw new Error(`sendSmsCode failed: ${a.msg}`)
       return school.lastCode(mobile, type)
     },
+    uploads: avatarStore(config, server.db),
     openDatabase: () => connectDatabase(config),
     async age(table, ms) {
       if (table === 'sms_codes') {

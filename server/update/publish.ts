@@ -1,9 +1,10 @@
-// Published update packages: the file in DATA_DIR/releases/, its release row in app_releases.
-// checkAppVersion offers the highest published version; the package route serves that row's file.
-import fs from 'node:fs'
+// Published update packages: the package in the package store (DATA_DIR/releases/ on SQLite, the
+// database on PostgreSQL), its release row in app_releases. checkAppVersion offers the highest
+// published version; the package route serves that row's package.
 import path from 'node:path'
 import type { Db } from '../db/connection'
 import { lockKeys } from '../db/locks'
+import { storeFor, type UploadStore } from '../domain/upload-store'
 import { compareVersions } from '../../api/update-package'
 import { inspectPackage, PackageError } from './package'
 import type { PackageInfo } from './package'
@@ -13,6 +14,13 @@ export const APP_NAME = '澜川网校'
 
 export function releasesDir(dataDir: string): string {
   return path.join(dataDir, 'releases')
+}
+
+const PACKAGE_NAME_RE = /^[0-9a-f]{32}\.wgt$/
+
+/** Where the packages are kept. */
+export function packageStore(db: Db, dataDir: string): UploadStore {
+  return storeFor(db, releasesDir(dataDir), 'package', PACKAGE_NAME_RE)
 }
 
 export interface Published extends PackageInfo {
@@ -47,7 +55,7 @@ async function dropUnused(db: Db, dataDir: string, file: string): Promise<void> 
     .select('version')
     .where('package_file', '=', file)
     .executeTakeFirst()
-  if (!used) fs.rmSync(path.join(releasesDir(dataDir), file), { force: true })
+  if (!used) await packageStore(db, dataDir).remove(file)
 }
 
 /**
@@ -65,16 +73,9 @@ export async function publishUpdate(
   const before = await highestPublished(db, name)
   if (before !== undefined && compareVersions(info.version, before) <= 0) throw notAbove(info.version, before)
 
-  const dir = releasesDir(dataDir)
-  fs.mkdirSync(dir, { recursive: true })
-  // Named by content: a file once served never changes under its name.
+  // Named by content: a package once served never changes under its name.
   const file = `${info.sha256.slice(0, 32)}.wgt`
-  const target = path.join(dir, file)
-  if (!fs.existsSync(target)) {
-    const temp = `${target}.${process.pid}.tmp`
-    fs.writeFileSync(temp, bytes)
-    fs.renameSync(temp, target)
-  }
+  await packageStore(db, dataDir).put(file, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
 
   const now = Date.now()
   let previous: { id: number; package_file: string | null } | undefined
@@ -155,7 +156,7 @@ export async function offeredPackage(
   db: Db,
   dataDir: string,
   name: string = APP_NAME,
-): Promise<{ version: string; path: string; file: string } | undefined> {
+): Promise<{ version: string; file: string } | undefined> {
   const rows = await db
     .selectFrom('app_releases')
     .select(['version', 'package_file'])
@@ -166,8 +167,7 @@ export async function offeredPackage(
     (b, r) => (!b || compareVersions(r.version, b.version) > 0 ? r : b),
     undefined,
   )
-  if (!best?.package_file || !/^[0-9a-f]{32}\.wgt$/.test(best.package_file)) return undefined
-  const full = path.join(releasesDir(dataDir), best.package_file)
-  if (!fs.existsSync(full)) return undefined
-  return { version: best.version, path: full, file: best.package_file }
+  if (!best?.package_file || !PACKAGE_NAME_RE.test(best.package_file)) return undefined
+  if (!(await packageStore(db, dataDir).has(best.package_file))) return undefined
+  return { version: best.version, file: best.package_file }
 }

@@ -1,9 +1,8 @@
 // The update package's address on the image server: the offered release's file, revalidated on each
 // download since the address stays while its content changes from release to release.
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
-import { APP_NAME, offeredPackage } from './publish'
+import { APP_NAME, offeredPackage, packageStore } from './publish'
 
 export const PACKAGE_PATH = '/lanchuan/UNI4B27C06.wgt'
 
@@ -23,10 +22,12 @@ export function registerUpdatePackage(
     const etag = `"${pkg.file.slice(0, 32)}"`
     reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('X-Content-Type-Options', 'nosniff')
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-    const size = fs.statSync(pkg.path).size
+    const content = await packageStore(services.db, services.config.dataDir).open(pkg.file)
+    // Withdrawn meanwhile.
+    if (!content) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
       .type('application/octet-stream')
-      .header('Content-Length', String(size))
-      .send(fs.createReadStream(pkg.path))
+      .header('Content-Length', String(content.size))
+      .send(content.stream)
   })
 }

@@ -8,7 +8,7 @@ import { webPackageCrypto } from '../../platform/web/update'
 import { packUpdate, signManifest } from '../../scripts/update-package'
 import { startSchool, type TestSchool } from '../test/helper'
 import { publishCommand, PublishUsageError, unpublishCommand } from './cli'
-import { offeredPackage, publishUpdate, releasesDir } from './publish'
+import { offeredPackage, packageStore, publishUpdate } from './publish'
 import { PACKAGE_PATH } from './routes'
 
 function keyPair() {
@@ -63,8 +63,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await db.deleteFrom('app_releases').execute()
-  fs.rmSync(releasesDir(dataDir), { recursive: true, force: true })
+  for (const f of await stored()) await packageStore(db, dataDir).remove(f)
 })
+
+/** The names of the packages kept. */
+const stored = async () => (await packageStore(db, dataDir).list()).map((f) => f.name)
 
 const publish = (bytes: Uint8Array, publicKey = KEY.publicKey) =>
   publishUpdate(db, dataDir, bytes, { appId: school.config.appId, publicKey })
@@ -116,7 +119,7 @@ describe('publishing an update package', () => {
     await expect(publish(pkg('1.0.9'))).rejects.toThrow('1.0.9 is not above the published 1.0.10')
     await expect(publish(pkg('1.0.10', 'again'))).rejects.toThrow(/not above/)
     expect(await served()).toEqual(newest)
-    expect(fs.readdirSync(releasesDir(dataDir))).toHaveLength(1)
+    expect(await stored()).toHaveLength(1)
     // 1.1.0 is above 1.0.10, whatever a version code made of digits once said.
     await publish(pkg('1.1.0'))
     expect(await check('1.0.10')).toBe(1)
@@ -133,7 +136,7 @@ describe('publishing an update package', () => {
     // A phone that installed 1.0.7 is not sent back to 1.0.6.
     expect(await check('1.0.7')).toBe(0)
     expect(await served()).toEqual(pkg('1.0.6'))
-    expect(fs.readdirSync(releasesDir(dataDir))).toEqual([first.file])
+    expect(await stored()).toEqual([first.file])
     expect(bad.file).not.toBe(first.file)
 
     // The version may then be published again with other content.
@@ -146,7 +149,7 @@ describe('publishing an update package', () => {
       'Withdrew 澜川网校 1.0.6; no release is published now.',
     )
     expect(await served()).toBe(404)
-    expect(fs.readdirSync(releasesDir(dataDir))).toEqual([])
+    expect(await stored()).toEqual([])
     await expect(unpublishCommand(db, dataDir, '1.0.6', {})).rejects.toThrow(
       '澜川网校 1.0.6 is not published',
     )
@@ -201,7 +204,7 @@ describe('publishing an update package', () => {
     expect(said).toMatch(message)
     await expect(publish(bytes)).rejects.toThrow(said)
     expect(await db.selectFrom('app_releases').selectAll().execute()).toEqual([])
-    expect(fs.existsSync(releasesDir(dataDir)) ? fs.readdirSync(releasesDir(dataDir)) : []).toEqual([])
+    expect(await stored()).toEqual([])
     expect(await check('1.0.5')).toBe(0)
   })
 })
