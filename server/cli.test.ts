@@ -8,6 +8,7 @@ import { loadConfig } from './config'
 import { connectDatabase } from './db/database'
 import { avatarStore } from './domain/upload-store'
 import { DEMO_MOBILE } from './seed/demo'
+import { startSchool } from './test/helper'
 import { createTestDatabase, databaseEnv } from './test/postgres'
 
 const tsx = path.resolve('node_modules/.bin/tsx')
@@ -194,6 +195,56 @@ describe('npm run admin, uploads', () => {
       expect(await stored()).toEqual([shown, unsaved].sort())
     } finally {
       await db.destroy()
+    }
+  })
+})
+
+describe('npm run admin, media folder', () => {
+  it('keeps the videos and pictures that it adds in MEDIA_DIR, which the server serves', async () => {
+    const media = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-media-test-'))
+    const withMedia = { ...env, MEDIA_DIR: media }
+    try {
+      const added = spawnSync(
+        tsx,
+        [
+          'server/cli.ts',
+          'add-lesson',
+          '--course',
+          '1',
+          '--name',
+          '媒体目录 第1讲',
+          '--free',
+          '--cover',
+          'server/public/uploads/lesson/l02.jpg',
+          '--video',
+          'server/seed/media/lesson.mp4',
+        ],
+        { env: withMedia, encoding: 'utf8' },
+      )
+      const lessonId = /Added lesson (\d+)/.exec(added.stdout)?.[1]
+      expect(lessonId, added.stderr).toBeDefined()
+      const [cover] = fs.readdirSync(path.join(media, 'uploads', 'lesson'))
+      const [video] = fs.readdirSync(path.join(media, 'media'))
+      expect([cover, video]).toEqual([expect.stringMatching(/\.jpg$/), expect.stringMatching(/\.mp4$/)])
+      for (const dir of ['uploads/lesson', 'media'])
+        expect(fs.existsSync(path.join(dataDir, dir)) ? fs.readdirSync(path.join(dataDir, dir)) : []).toEqual(
+          [],
+        )
+
+      const school = await startSchool({ ...databaseEnv(database), DATA_DIR: dataDir, MEDIA_DIR: media })
+      try {
+        const picture = await school.request(`/uploads/lesson/${cover}`)
+        expect(Buffer.from(await picture.arrayBuffer())).toEqual(
+          fs.readFileSync('server/public/uploads/lesson/l02.jpg'),
+        )
+        const clip = await school.request(`/media/lesson/${lessonId}.mp4`)
+        expect(clip.status).toBe(200)
+        expect(Buffer.from(await clip.arrayBuffer())).toEqual(fs.readFileSync('server/seed/media/lesson.mp4'))
+      } finally {
+        await school.close()
+      }
+    } finally {
+      fs.rmSync(media, { recursive: true, force: true })
     }
   })
 })

@@ -66,13 +66,13 @@ function positiveInt(text: string | undefined, what: string): number {
 }
 
 /** A picture argument: a local file is copied under uploads/<kind>/; otherwise a served path. */
-function picture(dataDir: string, arg: string, kind: 'course' | 'lesson'): string {
+function picture(mediaDir: string, arg: string, kind: 'course' | 'lesson'): string {
   if (fs.existsSync(arg) && fs.statSync(arg).isFile()) {
     const content = fs.readFileSync(arg)
     const ext = imageKind(content)
     if (!ext) throw new UsageError(`${arg} is not a JPEG, PNG, WebP or GIF picture`)
     const name = `${crypto.randomBytes(8).toString('hex')}.${ext}`
-    const dir = path.join(dataDir, 'uploads', kind)
+    const dir = path.join(mediaDir, 'uploads', kind)
     fs.mkdirSync(dir, { recursive: true })
     fs.copyFileSync(arg, path.join(dir, name))
     return `uploads/${kind}/${name}`
@@ -84,11 +84,11 @@ function picture(dataDir: string, arg: string, kind: 'course' | 'lesson'): strin
   return rel
 }
 
-function video(dataDir: string, arg: string | undefined): string {
+function video(mediaDir: string, arg: string | undefined): string {
   if (arg === undefined) return SEED_VIDEO
   if (!fs.existsSync(arg)) throw new UsageError(`${arg} does not exist`)
   const name = `${crypto.randomBytes(8).toString('hex')}.mp4`
-  const dir = path.join(dataDir, 'media')
+  const dir = path.join(mediaDir, 'media')
   fs.mkdirSync(dir, { recursive: true })
   fs.copyFileSync(arg, path.join(dir, name))
   return name
@@ -143,7 +143,7 @@ async function run(args: string[]): Promise<void> {
       case 'add-course': {
         const id = await addCourse(db, {
           name: textFlag(flags, 'name', true),
-          image: picture(config.dataDir, textFlag(flags, 'image', true), 'course'),
+          image: picture(config.mediaDir, textFlag(flags, 'image', true), 'course'),
           remarks: textFlag(flags, 'remarks') ?? '',
           sort: flags.sort === undefined ? 100 : positiveInt(textFlag(flags, 'sort'), '--sort'),
         })
@@ -156,8 +156,8 @@ async function run(args: string[]): Promise<void> {
         const id = await addLesson(db, {
           courseId: course,
           name: textFlag(flags, 'name', true),
-          cover: picture(config.dataDir, textFlag(flags, 'cover') ?? 'uploads/lesson/l01.jpg', 'lesson'),
-          video: video(config.dataDir, textFlag(flags, 'video')),
+          cover: picture(config.mediaDir, textFlag(flags, 'cover') ?? 'uploads/lesson/l01.jpg', 'lesson'),
+          video: video(config.mediaDir, textFlag(flags, 'video')),
           detail: detailFile ? fs.readFileSync(detailFile, 'utf8') : (textFlag(flags, 'detail') ?? ''),
           free: flags.free === true,
           sort: flags.sort === undefined ? 100 : positiveInt(textFlag(flags, 'sort'), '--sort'),

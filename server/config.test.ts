@@ -9,6 +9,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: path.resolve('data'),
+      mediaDir: path.resolve('data'),
       appDir: path.resolve('dist'),
       appId: DEFAULT_APP_ID,
       corsOrigins: [],
@@ -41,6 +42,7 @@ describe('settings', () => {
       VIDEO_URL_MARGIN: '60',
       DATABASE_URL: 'postgres://school:pw@db.example:5432/school',
       DATABASE_POOL_SIZE: '20',
+      MEDIA_DIR: '/mnt/school-media',
       TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,loopback',
     })
     expect(c).toMatchObject({
@@ -57,6 +59,7 @@ describe('settings', () => {
       videoUrlMarginSeconds: 60,
       databaseUrl: 'postgres://school:pw@db.example:5432/school',
       databasePoolSize: 20,
+      mediaDir: '/mnt/school-media',
       trustProxy: ['10.0.0.5', '192.168.0.0/16', 'loopback'],
     })
   })

@@ -8,6 +8,8 @@ export interface ServerConfig {
   host: string
   port: number
   dataDir: string
+  /** Lesson videos and the admin command's pictures: a folder every machine mounts; dataDir by default. */
+  mediaDir: string
   appDir: string
   /** The app_id that every call with `version`/`app_id` must carry. */
   appId: string
@@ -122,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(portText)
 
   const dataDir = path.resolve(get('DATA_DIR', './data'))
+  const mediaDir = path.resolve(get('MEDIA_DIR', dataDir))
   const appDir = path.resolve(get('APP_DIR', 'dist'))
 
   const appId = get('APP_ID', DEFAULT_APP_ID)
@@ -191,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     host,
     port,
     dataDir,
+    mediaDir,
     appDir,
     appId,
     corsOrigins,

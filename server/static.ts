@@ -24,6 +24,9 @@ export async function registerStatic(
 ): Promise<void> {
   const uploadsDir = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
+  // The admin command's pictures, in the media folder when it is not the data folder.
+  const mediaUploads = path.join(config.mediaDir, 'uploads')
+  fs.mkdirSync(mediaUploads, { recursive: true })
   const existing = (dirs: string[]) => dirs.filter((d) => fs.existsSync(d))
 
   // The first registration carries reply.sendFile for the video route.
@@ -35,7 +38,7 @@ export async function registerStatic(
     // Uploaded avatars come from users: shown as pictures, never run as a page.
     {
       prefix: '/uploads/',
-      roots: [uploadsDir, path.join(PUBLIC_DIR, 'uploads')],
+      roots: [...new Set([uploadsDir, mediaUploads]), path.join(PUBLIC_DIR, 'uploads')],
       seconds: DAY_SECONDS,
       headers: UPLOAD_HEADERS,
     },
@@ -112,7 +115,7 @@ export async function registerStatic(
       if (!open && (!signed || !(await sessionMayPlay(db, signed.sessionId, lesson.course_id)))) {
         return reply.code(403).type('text/plain').send('Forbidden')
       }
-      const found = videoFile(config.dataDir, lesson.video)
+      const found = videoFile(config.mediaDir, lesson.video)
       if (!found) return reply.code(404).type('text/plain').send('Not Found')
       const keep = signed ? Math.max(0, Math.min(3600, Math.floor((signed.expires - Date.now()) / 1000))) : 0
       reply.header('Cache-Control', open ? `public, max-age=${DAY_SECONDS}` : `private, max-age=${keep}`)

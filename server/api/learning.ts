@@ -129,7 +129,7 @@ export const getGoods: Endpoint = {
           id: row.id,
           courseId: row.course_id,
           free: row.is_free === 1,
-          urlSeconds: videoUrlSeconds(ctx.s.config.dataDir, row.video, ctx.s.config.videoUrlMarginSeconds),
+          urlSeconds: videoUrlSeconds(ctx.s.config.mediaDir, row.video, ctx.s.config.videoUrlMarginSeconds),
           json: utf8(JSON.stringify(record).slice(0, -1)),
         }
       },

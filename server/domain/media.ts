@@ -20,9 +20,9 @@ export function videoPath(lessonId: number): string {
 }
 
 /** Where a lesson's video lies: files added by the admin command first, then the seed's. */
-export function videoFile(dataDir: string, name: string): { dir: string; name: string } | undefined {
+export function videoFile(mediaDir: string, name: string): { dir: string; name: string } | undefined {
   if (!VIDEO_FILE_RE.test(name)) return undefined
-  for (const dir of [path.join(dataDir, 'media'), SEED_MEDIA_DIR]) {
+  for (const dir of [path.join(mediaDir, 'media'), SEED_MEDIA_DIR]) {
     if (fs.existsSync(path.join(dir, name))) return { dir, name }
   }
   return undefined
@@ -84,8 +84,8 @@ export function mp4Seconds(file: string): number | undefined {
 }
 
 /** How long a signed address of the video lives: its length, rounded up, plus the margin. */
-export function videoUrlSeconds(dataDir: string, video: string, marginSeconds: number): number {
-  const found = videoFile(dataDir, video)
+export function videoUrlSeconds(mediaDir: string, video: string, marginSeconds: number): number {
+  const found = videoFile(mediaDir, video)
   const seconds = found ? mp4Seconds(path.join(found.dir, found.name)) : undefined
   return Math.ceil(seconds ?? UNKNOWN_VIDEO_SECONDS) + marginSeconds
 }
