@@ -20,6 +20,7 @@ import { MAX_AVATAR_BYTES, registerStoredUploads, registerUpload } from './api/u
 import type { ServerConfig } from './config'
 import { logStream } from './console'
 import { connectDatabase } from './db/database'
+import { maintainSearchIndexes } from './db/search'
 import type { Database } from './db/schema'
 import { removeOrphanedUploads } from './domain/avatars'
 import { pruneOldRows } from './domain/limits'
@@ -161,6 +162,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         void removeOrphanedUploads(db, uploads).catch((err) =>
           app.log.warn({ err }, 'removing orphaned uploads failed'),
         )
+        void maintainSearchIndexes(db).catch((err) => app.log.warn({ err }, 'search index upkeep failed'))
       },
       60 * 60 * 1000,
     )

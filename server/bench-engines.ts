@@ -10,13 +10,13 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { sql } from 'kysely'
 import pg from 'pg'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { startCluster } from '../scripts/postgres.mjs'
 import { loadConfig } from './config'
 import { connectDatabase } from './db/database'
 import type { EngineName } from './db/engine'
+import { compactSearchIndexes } from './db/search'
 import { seedIfEmpty } from './seed/index'
 import { addGeneratedLessons } from './seed/large'
 import { DEMO_MOBILE } from './seed/demo'
@@ -179,9 +179,8 @@ async function prepareLarge(p: Place): Promise<void> {
       ).n,
     )
     await addGeneratedLessons(db, LARGE_SCHOOL - have)
-    // As the database's own maintenance would leave it after a while.
-    if (p.engine === 'postgres') await sql`vacuum analyze`.execute(db)
-    else await sql`analyze`.execute(db)
+    // As the server's and the database's own upkeep leave it after a while.
+    await compactSearchIndexes(db)
   } finally {
     await db.destroy()
   }

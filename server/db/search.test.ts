@@ -3,7 +3,13 @@ import { addCourse } from '../domain/content'
 import { startSchool, type TestSchool } from '../test/helper'
 import type { Db } from './connection'
 import { schoolMigrator } from './migrations'
-import { foldForSearch, INDEXED_MATCHES, searchLessons } from './search'
+import {
+  compactSearchIndexes,
+  foldForSearch,
+  INDEXED_MATCHES,
+  maintainSearchIndexes,
+  searchLessons,
+} from './search'
 
 let school: TestSchool
 let db: Db
@@ -110,6 +116,11 @@ describe('lesson search', () => {
         )
       }
     }
+    // The indexes' upkeep changes no answer.
+    await maintainSearchIndexes(db)
+    await compactSearchIndexes(db)
+    for (const k of ['会计', 'Excel', '"', '税'])
+      expect(await searchLessons(db, k, 0, 50)).toEqual(await expected(k, 0, 50))
     // Both ways of finding a page are covered: through the index and by walking the lessons.
     expect((await expected('会计', 0, SIZE)).length).toBeGreaterThan(INDEXED_MATCHES)
     expect((await expected('Excel', 0, SIZE)).length).toBeGreaterThan(0)

@@ -293,3 +293,32 @@ export async function dropSearchIndexes(db: Kysely<any>): Promise<void> {
     },
   })()
 }
+
+/**
+ * Some upkeep of the search indexes, a bounded amount at a time: SQLite's FTS5 tables grow a
+ * segment per change and answer faster once their segments are merged. PostgreSQL's own upkeep
+ * (autovacuum) does the same for its GIN indexes.
+ */
+export async function maintainSearchIndexes(db: Db): Promise<void> {
+  await forEngine(db, {
+    sqlite: async () => {
+      for (const t of ['lesson_trigrams', 'lesson_grams'])
+        await sql`insert into ${sql.table(t)}(${sql.table(t)}, rank) values ('merge', 500)`.execute(db)
+    },
+    postgres: async () => {},
+  })()
+}
+
+/** All of that upkeep at once, as after a bulk load (the bench's generated school). */
+export async function compactSearchIndexes(db: Db): Promise<void> {
+  await forEngine(db, {
+    sqlite: async () => {
+      for (const t of ['lesson_trigrams', 'lesson_grams'])
+        await sql`insert into ${sql.table(t)}(${sql.table(t)}) values ('optimize')`.execute(db)
+      await sql`analyze`.execute(db)
+    },
+    postgres: async () => {
+      await sql`vacuum analyze lessons`.execute(db)
+    },
+  })()
+}
