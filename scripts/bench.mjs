@@ -122,3 +122,12 @@ if (existsSync(serverBench)) {
   const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [serverBench, out], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
   if (r.status !== 0) console.log(`\nServer bench failed (${basename(serverBench)} exited ${r.status})`)
 }
+
+// Both engines (SQLite and a throwaway PostgreSQL), and search on a generated school of 200,000
+// lessons, beside a bare node:http route.
+{
+  const enginesBench = join(root, 'server', 'bench-engines.ts')
+  const out = join(mkdtempSync(join(tmpdir(), 'lanchuan-bench-')), 'engines.json')
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [enginesBench, out], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
+  if (r.status !== 0) console.log(`\nEngine bench failed (${basename(enginesBench)} exited ${r.status})`)
+}

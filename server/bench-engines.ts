@@ -51,12 +51,12 @@ interface Target {
   body?: string
 }
 
-/** The one answer each request must get (a signed video address may turn at the hour). */
+/** The one answer each request must get (a signed video address changes with the second). */
 function verifierFile(dir: string, expected: string): string {
   const file = path.join(dir, `verify-${Math.random().toString(36).slice(2)}.cjs`)
   fs.writeFileSync(
     file,
-    `const plain = (b) => b.replace(/\\?e=\\d+&s=[^"]+/, '')\n` +
+    `const plain = (b) => b.replace(/(media\\/lesson\\/\\d+\\.mp4)\\?[^"]*/, '$1')\n` +
       `const expected = plain(${JSON.stringify(expected)})\n` +
       `module.exports = (body) => plain(body) === expected\n`,
   )
