@@ -13,6 +13,7 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { startCluster } from '../scripts/postgres.mjs'
+import { started } from './bench-tools'
 import { loadConfig } from './config'
 import { connectDatabase } from './db/database'
 import type { EngineName } from './db/engine'
@@ -101,20 +102,7 @@ function child(args: string[], env: NodeJS.ProcessEnv, find: RegExp) {
   let out = ''
   proc.stdout!.on('data', (d: Buffer) => (out = (out + d.toString()).slice(-20_000)))
   proc.stderr!.on('data', (d: Buffer) => (out = (out + d.toString()).slice(-20_000)))
-  const found = new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const m = find.exec(out)
-      if (m) {
-        clearInterval(timer)
-        resolve(m[1]!)
-      }
-    }, 50)
-    proc.once('exit', (code) => {
-      clearInterval(timer)
-      reject(new Error(`${args.join(' ')} exited ${code}: ${out.slice(-2000)}`))
-    })
-  })
-  return { proc, found }
+  return { proc, found: started(proc, () => out, find) }
 }
 
 async function stop(proc: ChildProcess): Promise<void> {

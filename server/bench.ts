@@ -16,6 +16,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import autocannon from 'autocannon'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
+import { started } from './bench-tools'
 import { loadConfig } from './config'
 import { DEMO_MOBILE } from './seed/demo'
 
@@ -69,23 +70,6 @@ async function measure(t: Target, verifyBody: string, seconds: number): Promise<
     p99Ms: result.latency.p99,
     errors: failures,
   }
-}
-
-/** Starts a child and waits for the address that `find` reads from its output. */
-function started(child: ChildProcess, output: () => string, find: RegExp): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setInterval(() => {
-      const m = find.exec(output())
-      if (m) {
-        clearInterval(timer)
-        resolve(m[1]!)
-      }
-    }, 50)
-    child.once('exit', (code) => {
-      clearInterval(timer)
-      reject(new Error(`exited ${code} before listening: ${output().slice(-2000)}`))
-    })
-  })
 }
 
 /** Child mode: a bare Fastify server with one route, printing its address. */
