@@ -58,6 +58,13 @@ describe('home screen lists', () => {
     const a = await school.call('listLatestGoods', { size: 50 })
     const rows = await school.server.db.selectFrom('lessons').select(['id', 'created_at']).execute()
     const created = new Map(rows.map((r) => [r.id, r.created_at]))
+    // Times in bigint columns, and counts, read back as numbers on both engines.
+    expect(rows.every((r) => typeof r.created_at === 'number')).toBe(true)
+    const count = await school.server.db
+      .selectFrom('lessons')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(count.n).toBe(rows.length)
     const times = a.data.data.map((g: { id: number }) => created.get(g.id)!)
     expect(times).toEqual([...times].sort((x, y) => y - x))
     expect(a.data.data).toHaveLength(50)
