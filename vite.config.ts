@@ -2,10 +2,11 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cspPlugin } from './scripts/vite-csp.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
 
 export default defineConfig({
   // Absolute picture paths such as /static/nodata.png stay as written: they are served under that name.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), cspPlugin()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), cspPlugin(), precompressPlugin()],
   envPrefix: 'APP_',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: 'public',

@@ -1,5 +1,5 @@
 // npm run bench: bundle sizes of the build, start-up time in Chromium (also with a silent network),
-// and the server's throughput.
+// layout shift with slow answers, Lighthouse beside a bare page, and the server's throughput.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,7 +7,7 @@ import { basename, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ensureBuilt, ensureInstalled, root } from './setup.mjs'
 
-const BUDGET = { startJs: 60 * 1024, startCss: 20 * 1024 }
+const BUDGET = { startJs: 35 * 1024, startCss: 5 * 1024 }
 
 if (!process.env.LANCHUAN_BENCH_CHILD) {
   // Set up with Node alone, then run the measurements under tsx, which loads the TypeScript sources.
@@ -113,6 +113,52 @@ try {
   ])
 } catch (e) {
   console.log(`\nWarm start-up: not measured (${e instanceof Error ? e.message : e})`)
+}
+
+// Layout shift with every answer held back for a second, as on a slow network.
+async function layoutShiftTable() {
+  const { layoutShiftFigures } = await import('./layout-shift.ts')
+  const rows = await layoutShiftFigures(dist)
+  table(
+    'Layout shift, answers held back 1 s (sum of shifts not caused by input)',
+    ['page', 'CLS', 'goal'],
+    rows.map((r) => [r.page, r.cls.toFixed(3), r.cls <= 0.02 ? '≤ 0.02 ok' : '≤ 0.02 OVER']),
+  )
+}
+
+try {
+  await layoutShiftTable()
+} catch (e) {
+  console.log(`\nLayout shift: not measured (${e instanceof Error ? e.message : e})`)
+}
+
+// Lighthouse 12.2.3, mobile with simulated throttling, median of three runs per page.
+async function lighthouseTable() {
+  const { lighthouseFigures } = await import('./lighthouse.ts')
+  const { rows, notes } = await lighthouseFigures(dist)
+  const bare = rows.find((r) => r.page === 'bare page')
+  const ms = (n) => `${Math.round(n)} ms`
+  table(
+    'Lighthouse (mobile, median of 3)',
+    ['page', 'performance', 'accessibility', 'FCP', 'LCP', 'TBT', 'CLS', 'LCP / bare'],
+    rows.map((r) => [
+      r.page,
+      String(r.performance),
+      String(r.accessibility),
+      ms(r.fcpMs),
+      ms(r.lcpMs),
+      ms(r.tbtMs),
+      r.cls.toFixed(3),
+      bare ? (r.lcpMs / bare.lcpMs).toFixed(2) : '',
+    ]),
+  )
+  for (const n of notes) console.log(`\nNote: ${n}`)
+}
+
+try {
+  await lighthouseTable()
+} catch (e) {
+  console.log(`\nLighthouse: not measured (${e instanceof Error ? e.message : e})`)
 }
 
 // Server throughput, measured by the server's own bench.

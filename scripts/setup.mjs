@@ -43,7 +43,7 @@ function newest(dir) {
 }
 
 const APP_SOURCES = ['app', 'api', 'components', 'pages', 'platform', 'static', 'public']
-const APP_FILES = ['index.html', 'vite.config.ts', 'package-lock.json', 'scripts/vite-csp.ts']
+const APP_FILES = ['index.html', 'vite.config.ts', 'package-lock.json', 'scripts/vite-csp.ts', 'scripts/precompress.ts']
 
 /** What the last build of dist/ was given, so that a change of build settings rebuilds it. */
 const BUILD_STAMP = join(root, '.cache', 'dist-build-env.json')

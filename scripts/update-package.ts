@@ -17,6 +17,7 @@ import {
   type PackageApp,
   type UpdateManifest,
 } from '../api/update-package'
+import { isPrecompressedCopy } from './precompress'
 import { publicKeyOf } from './update-key.mjs'
 
 export const root = resolve(import.meta.dirname, '..')
@@ -71,6 +72,7 @@ export function packUpdate(input: PackageInput): Uint8Array {
 
 function filesUnder(dir: string, prefix = ''): { path: string; bytes: Uint8Array }[] {
   return readdirSync(dir)
+    .filter((name) => !isPrecompressedCopy(name))
     .sort()
     .flatMap((name) => {
       const full = join(dir, name)

@@ -16,6 +16,7 @@ import { AnswerCache } from './api/cache'
 import type { Services } from './api/context'
 import { handlers } from './api/index'
 import { registerApi } from './api/router'
+import { registerCompression } from './compression'
 import { MAX_AVATAR_BYTES, registerStoredUploads, registerUpload } from './api/upload'
 import type { ServerConfig } from './config'
 import { logStream } from './console'
@@ -128,6 +129,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerSecurityHeaders(app)
 
     // External plugins.
+    await registerCompression(app)
     if (config.corsOrigins.length > 0) {
       await app.register(cors, {
         origin: config.corsOrigins,

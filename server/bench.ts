@@ -1,6 +1,7 @@
 // Server throughput: listCategories and getGoods of the school server beside a bare Fastify route,
-// 64 connections for 10 s each, in one run. Prints a markdown table; argv[2] names a JSON file for
-// the same rows.  Usage: npx tsx server/bench.ts [out.json]
+// 64 connections for 10 s each, in one run; then the same reads asked for brotli and gzip beside a
+// bare node:http route, the cost of compression. Prints markdown tables; argv[2] names a JSON file
+// for the same rows.  Usage: npx tsx server/bench.ts [out.json]
 //
 // The school runs as `npm start` runs it (server/main.ts with the default WORKERS and LOG_LEVEL,
 // its log written to a file), and once more as a single process on the same database, so that the
@@ -10,8 +11,10 @@
 // non-2xx answers.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import autocannon from 'autocannon'
@@ -72,11 +75,97 @@ async function measure(t: Target, verifyBody: string, seconds: number): Promise<
   }
 }
 
-/** Child mode: a bare Fastify server with one route, printing its address. */
+const BARE_ANSWER = { code: 1, msg: '', data: { hello: 'world' } }
+
+/** Child mode: a bare Fastify server with one route and a bare node:http server, printing their addresses. */
 async function bareServer(): Promise<void> {
   const bare = Fastify()
-  bare.get('/bare', async () => ({ code: 1, msg: '', data: { hello: 'world' } }))
+  bare.get('/bare', async () => BARE_ANSWER)
   console.log(`bare: ${await bare.listen({ host: '127.0.0.1', port: 0 })}`)
+  const body = Buffer.from(JSON.stringify(BARE_ANSWER))
+  const node = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    res.end(body)
+  })
+  node.listen(0, '127.0.0.1', () => {
+    const a = node.address() as { port: number }
+    console.log(`bare-http: http://127.0.0.1:${a.port}`)
+  })
+}
+
+/** An answer's body as it came over the wire, and as it reads after decoding its Content-Encoding. */
+function rawGet(t: Omit<Target, 'expected'>): Promise<{ encoding: string; vary: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      t.opts.url!,
+      { method: t.opts.method ?? 'GET', headers: t.opts.headers as http.OutgoingHttpHeaders },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          const encoding = String(res.headers['content-encoding'] ?? '')
+          const plain =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(raw)
+                : raw
+          resolve({ encoding, vary: String(res.headers.vary ?? ''), text: plain.toString('utf8') })
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(t.opts.body as string | undefined)
+  })
+}
+
+/** autocannon hands the body over as text, which loses compressed bytes: only check it is not plain. */
+function compressedVerifier(dir: string, name: string): string {
+  const file = path.join(dir, `verify-${name}.cjs`)
+  fs.writeFileSync(file, `module.exports = (body) => body.length > 0 && body[0] !== '{'\n`)
+  return file
+}
+
+/**
+ * The cost of compression: the catalogue reads of the school with the default WORKERS, plain and
+ * asked for each encoding, beside a bare node:http route answering a fixed JSON body.
+ */
+async function compressionRows(
+  dir: string,
+  bareHttpUrl: string,
+  catalogueReads: Omit<Target, 'expected'>[],
+): Promise<Row[]> {
+  const rows: Row[] = []
+  const bare: Omit<Target, 'expected'> = {
+    endpoint: 'bare node:http route',
+    processes: 1,
+    opts: { url: bareHttpUrl },
+  }
+  for (const t of [bare, ...catalogueReads]) {
+    for (const encoding of t === bare ? [''] : ['', 'gzip', 'br']) {
+      const target = {
+        ...t,
+        endpoint: encoding ? `${t.endpoint}, ${encoding}` : t.endpoint,
+        opts: {
+          ...t.opts,
+          headers: { ...t.opts.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        },
+      }
+      const answer = await rawGet(target)
+      if (answer.encoding !== '' && answer.encoding !== encoding)
+        throw new Error(`${target.endpoint} came back as "${answer.encoding}"`)
+      if (answer.encoding && !/accept-encoding/i.test(answer.vary))
+        throw new Error(`${target.endpoint} has no Vary`)
+      if (encoding && !answer.encoding) target.endpoint += ' (sent plain)'
+      const name = `c${rows.length}`
+      const verify = answer.encoding ? compressedVerifier(dir, name) : verifier(dir, name, answer.text)
+      const expected = answer.text
+      await measure({ ...target, expected }, verify, WARMUP_S)
+      rows.push(await measure({ ...target, expected }, verify, DURATION_S))
+    }
+  }
+  return rows
 }
 
 async function main(): Promise<void> {
@@ -122,6 +211,7 @@ async function main(): Promise<void> {
     }
     const schoolUrl = schools[0]!.url
     const bareUrl = await started(bare, () => bareOut, /bare: (http:\/\/127\.0\.0\.1:\d+)/)
+    const bareHttpUrl = await started(bare, () => bareOut, /bare-http: (http:\/\/127\.0\.0\.1:\d+)/)
 
     const login = await fetch(`${schoolUrl}${API_PATH}${ENDPOINTS.login.id}`, {
       method: 'POST',
@@ -212,8 +302,24 @@ async function main(): Promise<void> {
         `| ${r.endpoint} | ${r.processes} | ${r.requestsPerSecond} | ${r.p99Ms} | ${(r.requestsPerSecond / bareRate).toFixed(2)} |${r.errors ? ` ${r.errors} failed` : ''}`,
       )
     }
+
+    const compressed = await compressionRows(
+      root,
+      bareHttpUrl,
+      targets.filter((t) => t.opts.url!.startsWith(schoolUrl + '/')),
+    )
+    const floor = compressed[0]!.requestsPerSecond
+    console.log(`\nCompression (the school as npm start runs it; brotli and gzip asked by Accept-Encoding)\n`)
+    console.log(`| endpoint | processes | req/s | p99 ms | share of node:http |`)
+    console.log(`|---|---:|---:|---:|---:|`)
+    for (const r of compressed) {
+      console.log(
+        `| ${r.endpoint} | ${r.processes} | ${r.requestsPerSecond} | ${r.p99Ms} | ${(r.requestsPerSecond / floor).toFixed(2)} |${r.errors ? ` ${r.errors} failed` : ''}`,
+      )
+    }
+
     const out = process.argv[2]
-    if (out) fs.writeFileSync(out, JSON.stringify(rows, null, 2) + '\n')
+    if (out) fs.writeFileSync(out, JSON.stringify([...rows, ...compressed], null, 2) + '\n')
   } finally {
     for (const child of [...schools.map((s) => s.child), bare]) {
       if (child.exitCode === null) {

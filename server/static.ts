@@ -67,8 +67,14 @@ export async function registerStatic(
       decorateReply: false,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a .br and a .gz beside every text file; the one the request accepts goes out.
+      preCompressed: true,
       setHeaders(reply, file) {
-        const rel = path.relative(config.appDir, file).split(path.sep).join('/')
+        const rel = path
+          .relative(config.appDir, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(?:br|gz)$/, '')
         if (rel.endsWith('.html')) reply.headers(pageHeaders)
         if (rel.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (rel.endsWith('.html') || rel === 'sw.js' || rel.endsWith('.webmanifest'))

@@ -1,0 +1,122 @@
+// Layout shift of the pages that fill from answers, as a phone on a slow network sees it: every API
+// answer is held back for a second, so that it lands after the first paint and after the half second
+// in which the browser does not count shifts caused by the user's own tap.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { API_PATH } from '../api/endpoints'
+import { launchBrowser } from '../e2e/browser'
+import { buildServer } from '../server/app'
+import { loadConfig } from '../server/config'
+
+const HOLD_MS = 1000
+const SETTLE_MS = HOLD_MS + 1500
+
+const visible = (route: string) => `section[data-route="${route}"][data-visible="true"]`
+const HOME = visible('pages/tabBar/component/component')
+const CATEGORY = visible('pages/tabBar/category/category')
+
+/** Installed in every document: sums the shifts that were not caused by input, from a mark on. */
+function watchShifts(): void {
+  const w = window as unknown as { __shift: number; __since: number }
+  w.__shift = 0
+  w.__since = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+      if (!e.hadRecentInput && e.startTime >= w.__since) w.__shift += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+async function shiftAfter(page: Page, act: () => Promise<void>): Promise<number> {
+  await page
+    .evaluate(() => {
+      const w = window as unknown as { __shift: number; __since: number }
+      w.__shift = 0
+      w.__since = performance.now()
+    })
+    .catch(() => {})
+  await act()
+  await page.waitForTimeout(SETTLE_MS)
+  return page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+}
+
+interface Scenario {
+  page: string
+  /** Gets the app to the page before the one measured; the answers then arrive at once. */
+  before?: (page: Page) => Promise<void>
+  /** The step whose shifts are measured. */
+  act: (page: Page) => Promise<void>
+}
+
+const tab = (route: string) => (page: Page) => page.click(`.tab-bar [data-tab="${route}"]`)
+
+const SCENARIOS: Scenario[] = [
+  { page: 'Home', act: async (page) => void (await page.goto('/')) },
+  { page: 'course centre', before: async () => {}, act: tab('pages/tabBar/category/category') },
+  {
+    page: 'a lesson list',
+    before: async (page) => {
+      await tab('pages/tabBar/category/category')(page)
+      await page.locator(`${CATEGORY} li.course`).first().waitFor()
+    },
+    act: (page) => page.locator(`${CATEGORY} li.course .course-name`).first().click(),
+  },
+  {
+    page: "a lesson's page",
+    before: async (page) => void (await page.locator(`${HOME} .latest-row`).first().waitFor()),
+    act: (page) => page.locator(`${HOME} .latest-row`).first().click(),
+  },
+  { page: 'personal centre', before: async () => {}, act: tab('pages/tabBar/user/user') },
+]
+
+export async function layoutShiftFigures(dist: string): Promise<{ page: string; cls: number }[]> {
+  const work = mkdtempSync(join(tmpdir(), 'lanchuan-shift-'))
+  const config = loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: join(work, 'data'),
+    APP_DIR: dist,
+    SMS_PROVIDER: 'silent',
+    LOG_LEVEL: 'warn',
+  })
+  const school = await buildServer(config, { seed: true })
+  const origin = (await school.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+  const browser = await launchBrowser()
+  const rows: { page: string; cls: number }[] = []
+  try {
+    for (const s of SCENARIOS) {
+      const context = await browser.newContext({
+        baseURL: origin,
+        viewport: { width: 375, height: 667 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      })
+      await context.addInitScript(watchShifts)
+      const page = await context.newPage()
+      let hold = 0
+      await page.route(`**${API_PATH}*`, async (route) => {
+        if (hold > 0) await new Promise((r) => setTimeout(r, hold))
+        await route.continue()
+      })
+      if (s.before) {
+        await page.goto('/')
+        await page.waitForSelector('#splash', { state: 'detached' })
+        await page.waitForLoadState('networkidle')
+        await s.before(page)
+        await page.waitForLoadState('networkidle')
+      }
+      hold = HOLD_MS
+      rows.push({ page: s.page, cls: await shiftAfter(page, () => s.act(page)) })
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await school.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+  return rows
+}
