@@ -7,7 +7,8 @@ import type { DownloadResult, InstallResult, VerifiedPackage } from '@/platform/
 import { BASE_PAGE_HEADERS } from '@/api/page-headers'
 import { versionCodeOf, type PackageApp } from '@/api/update-package'
 import { manifestOf, packUpdate, signManifest } from '@/scripts/update-package'
-import { LaunchUpdater, SignedPackageVerifier } from './updater'
+import { SignedPackageVerifier } from './package-verifier'
+import { LaunchUpdater } from './updater'
 
 function keyPair(): { pem: string; publicKey: string } {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519')
@@ -70,11 +71,13 @@ interface Setup {
   discarded: number
   installs: { pkg: VerifiedPackage; force: boolean }[]
   restarts: number
+  /** How often the download, verify and install code was asked for. */
+  deviceLoads: number
 }
 
 function setup(
   options: {
-    download?: DownloadResult | 'fail'
+    download?: DownloadResult | 'fail' | 'no-code'
     package?: Uint8Array
     install?: InstallResult
     publicKey?: string
@@ -95,6 +98,7 @@ function setup(
     discarded: 0,
     installs: [],
     restarts: 0,
+    deviceLoads: 0,
   }
   s.updater = new LaunchUpdater({
     api: ctx.api,
@@ -102,25 +106,31 @@ function setup(
     log: ctx.log,
     settings: t.settings,
     app: { properties: () => options.running ?? { version: t.identity.version, name: t.identity.name } },
-    downloader: {
-      download: async (url) => {
-        s.downloads.push(url)
-        if (options.download === 'fail') throw new Error('offline')
-        if (options.download) return options.download
-        return {
-          statusCode: 200,
-          file: { bytes: options.package ?? pkg(), discard: () => void s.discarded++ },
-        }
-      },
+    devices: async () => {
+      s.deviceLoads++
+      if (options.download === 'no-code') throw new Error('chunk not loaded')
+      return {
+        downloader: {
+          download: async (url) => {
+            s.downloads.push(url)
+            if (options.download === 'fail') throw new Error('offline')
+            if (typeof options.download === 'object') return options.download
+            return {
+              statusCode: 200,
+              file: { bytes: options.package ?? pkg(), discard: () => void s.discarded++ },
+            }
+          },
+        },
+        verifier: new SignedPackageVerifier({ appId: t.settings.app_id, appName: t.identity.name }),
+        installer: {
+          install: async (p, o) => {
+            s.installs.push({ pkg: p, force: o.force })
+            return options.install ?? { ok: true }
+          },
+        },
+        restarter: { restart: () => void s.restarts++ },
+      }
     },
-    verifier: new SignedPackageVerifier({ appId: t.settings.app_id, appName: t.identity.name }),
-    installer: {
-      install: async (p, o) => {
-        s.installs.push({ pkg: p, force: o.force })
-        return options.install ?? { ok: true }
-      },
-    },
-    restarter: { restart: () => void s.restarts++ },
   })
   s.updater.start()
   return s
@@ -160,11 +170,12 @@ describe('LaunchUpdater', () => {
     ['a null payload', ok(null)],
     ['a list payload', ok([1])],
     ['status 2', ok({ status: 2 })],
-  ])('ends silently without downloading on %s', async (_, answer) => {
+  ])('ends silently without downloading, or loading the code to, on %s', async (_, answer) => {
     const s = setup()
     s.t.http.answer('checkAppVersion', answer)
     expect(await s.updater.finished).toBe('no-update')
     expect(s.downloads).toEqual([])
+    expect(s.deviceLoads).toBe(0)
     nothingShown(s)
   })
 
@@ -175,12 +186,14 @@ describe('LaunchUpdater', () => {
     s.t.http.answer('checkAppVersion', '<html>502</html>')
     await new Promise((r) => setTimeout(r, 10))
     expect(s.downloads).toEqual([])
+    expect(s.deviceLoads).toBe(0)
     nothingShown(s)
   })
 
-  it('downloads the package from updatePackageUrl on the number 1', async () => {
+  it('loads the download code and downloads the package from updatePackageUrl on the number 1', async () => {
     const s = setup()
     await offered(s)
+    expect(s.deviceLoads).toBe(1)
     expect(s.downloads).toEqual(['https://img.test/lanchuan/UNI4B27C06.wgt'])
   })
 
@@ -193,8 +206,8 @@ describe('LaunchUpdater', () => {
     },
   )
 
-  it('ends silently when the download fails', async () => {
-    const s = setup({ download: 'fail' })
+  it.each(['fail', 'no-code'] as const)('ends silently when the download fails (%s)', async (download) => {
+    const s = setup({ download })
     expect(await offered(s)).toBe('download-failed')
     nothingShown(s)
   })

@@ -1,10 +1,9 @@
 // The launch update check: ask the server, download, verify, install in forced mode, restart.
-// Loaded lazily after the start page has had its turn; runs once per start of the app.
+// The question goes out at launch; the code that downloads, verifies and installs a package is
+// loaded only when the answer offers one. Runs once per start of the app.
 import type { ApiClient } from '@/api/client'
 import type { AppSettings } from '@/app/settings'
 import type { Ui } from '@/platform/types'
-import { PAGE_HEADERS_FILE, fileHeaders, pageHeadersOf } from '@/api/page-headers'
-import { PACKAGE_LIMITS, readPackage, type PackageApp } from '@/api/update-package'
 import type {
   AppInfoSource,
   Downloader,
@@ -12,52 +11,16 @@ import type {
   Installer,
   PackageVerifier,
   Restarter,
-  VerifiedPackage,
 } from '@/platform/update'
 import type { WebShell } from '@/platform/web/shell'
-import {
-  CacheInstaller,
-  FetchDownloader,
-  ReloadRestarter,
-  registerServiceWorker,
-  webPackageCrypto,
-} from '@/platform/web/update'
+import { afterLoad, registerServiceWorker } from '@/platform/web/worker'
 
-/**
- * A package signed with the trusted key, made for this app, whose every listed file is there with
- * its digest; each file with the security headers its build gave it. Anything else is undefined.
- */
-export class SignedPackageVerifier implements PackageVerifier {
-  constructor(
-    private readonly app: PackageApp,
-    private readonly subtle?: SubtleCrypto,
-  ) {}
-
-  async verify(bytes: Uint8Array, publicKey: string): Promise<VerifiedPackage | undefined> {
-    try {
-      const crypto = await webPackageCrypto(publicKey, this.subtle)
-      if (!crypto) return undefined
-      const read = await readPackage(bytes, this.app, crypto)
-      if (!read.ok) return undefined
-      const { manifest, files } = read.value
-      const headersFile = files.find((f) => f.path === PAGE_HEADERS_FILE)
-      let declared: unknown
-      try {
-        declared = headersFile ? JSON.parse(new TextDecoder().decode(headersFile.bytes)) : undefined
-      } catch {
-        declared = undefined
-      }
-      const pages = pageHeadersOf(declared)
-      return {
-        version: manifest.version,
-        versionCode: manifest.versionCode,
-        files: files.map((f) => ({ ...f, headers: fileHeaders(f.path, pages) })),
-      }
-    } catch {
-      // the key is refused by the browser
-      return undefined
-    }
-  }
+/** What an offered update needs, loaded when one is offered. */
+export interface UpdateDevices {
+  downloader: Downloader
+  verifier: PackageVerifier
+  installer: Installer
+  restarter: Restarter
 }
 
 export interface UpdaterDeps {
@@ -66,10 +29,7 @@ export interface UpdaterDeps {
   log(line: string): void
   settings: Pick<AppSettings, 'updatePackageUrl' | 'updatePublicKey'>
   app: AppInfoSource
-  downloader: Downloader
-  verifier: PackageVerifier
-  installer: Installer
-  restarter: Restarter
+  devices(): Promise<UpdateDevices>
 }
 
 /** How a check ended (a check whose question is never answered does not end). */
@@ -98,13 +58,17 @@ export class LaunchUpdater {
   }
 
   private async update(runningVersion: string): Promise<UpdateOutcome> {
-    const { downloader, verifier, installer, ui, log, settings } = this.deps
+    const { ui, log, settings } = this.deps
+    let devices: UpdateDevices
     let download
     try {
-      download = await downloader.download(settings.updatePackageUrl)
+      // Its code not arriving (offline) counts as a failed download.
+      devices = await this.deps.devices()
+      download = await devices.downloader.download(settings.updatePackageUrl)
     } catch {
       return 'download-failed'
     }
+    const { verifier, installer, restarter } = devices
     if (download.statusCode !== 200) {
       download.file.discard()
       return 'download-status'
@@ -121,7 +85,7 @@ export class LaunchUpdater {
     if (result.ok) {
       log('安装wgt文件成功！')
       // The version that was running when the check began, not the installed one.
-      ui.alert(`APP${runningVersion}版本更新完成！`, () => this.deps.restarter.restart())
+      ui.alert(`APP${runningVersion}版本更新完成！`, () => restarter.restart())
       return 'installed'
     }
     const text = `安装wgt文件失败[${result.code}]：${result.message}`
@@ -137,9 +101,10 @@ let started = false
 export function startLaunchUpdate(shell: WebShell): void {
   if (started) return
   started = true
-  // Not under the dev server (the only place with hot updates), whose files change under a kept copy.
-  if (!import.meta.hot) registerServiceWorker()
-  new LaunchUpdater({
+  // Not under the dev server (the only place with hot updates), whose files change under a kept copy;
+  // and not before the page has loaded: the worker's copy of the shell would compete with it.
+  if (!import.meta.hot) afterLoad(registerServiceWorker)
+  const updater = new LaunchUpdater({
     api: shell.api,
     ui: shell.ui,
     // The debug log is the console, as for the shell's own lines (the shell module is not imported
@@ -147,9 +112,14 @@ export function startLaunchUpdate(shell: WebShell): void {
     log: (line) => console.log(line),
     settings: shell.settings,
     app: { properties: () => ({ version: shell.identity.version, name: shell.identity.name }) },
-    downloader: new FetchDownloader(PACKAGE_LIMITS.maxPackageBytes),
-    verifier: new SignedPackageVerifier({ appId: shell.settings.app_id, appName: shell.identity.name }),
-    installer: new CacheInstaller(shell.identity),
-    restarter: new ReloadRestarter(),
-  }).start()
+    devices: () =>
+      Promise.all([import('@/platform/web/update'), import('./package-verifier')]).then(([web, v]) => ({
+        downloader: new web.FetchDownloader(v.PACKAGE_LIMITS.maxPackageBytes),
+        verifier: new v.SignedPackageVerifier({ appId: shell.settings.app_id, appName: shell.identity.name }),
+        installer: new web.CacheInstaller(shell.identity),
+        restarter: new web.ReloadRestarter(),
+      })),
+  })
+  // Its own turn, right after onLaunch: whatever happens in it cannot stop the start page.
+  queueMicrotask(() => updater.start())
 }

@@ -18,7 +18,8 @@ import { FileInputPicker } from './picker'
 import { IndexedDbPositions } from './positions'
 import { LocalStore } from './storage'
 import { PageTimers } from './timers'
-import { VantUi } from './ui'
+import { VantUi, preloadBoxes } from './ui'
+import { afterLoad } from './worker'
 
 export interface PageSlot {
   instance: PageInstance
@@ -100,6 +101,8 @@ export class WebShell {
   private startShown(): void {
     closeSplash()
     this.history.restoreInto(this.nav)
+    // The first toast should not wait for its code.
+    afterLoad(preloadBoxes)
   }
 
   /** The mounted pages, tabs first, with what their views need. */

@@ -27,10 +27,15 @@ function popstate(): void {
 }
 
 const { VantUi } = await import('./ui')
+// Loaded once here, as the app does after its first page: a box then waits only for a turn.
+await import('./vant-boxes')
+
+/** The boxes' code is loaded on first use: let it arrive. */
+const settle = () => new Promise((r) => setTimeout(r, 0))
 
 async function confirm(): Promise<void> {
   screen.confirm?.()
-  await new Promise((r) => setTimeout(r, 0))
+  await settle()
 }
 
 beforeEach(() => {
@@ -44,6 +49,7 @@ describe('VantUi boxes', () => {
     const restart = vi.fn()
     ui.alert('APP1.0.5版本更新完成！', restart)
     ui.modal('视频加载失败')
+    await settle()
     expect(screen.message).toBe('APP1.0.5版本更新完成！')
     await confirm()
     expect(restart).toHaveBeenCalledTimes(1)
@@ -51,6 +57,7 @@ describe('VantUi boxes', () => {
     await confirm()
     expect(screen.message).toBeUndefined()
     ui.alert('再次', restart)
+    await settle()
     expect(screen.message).toBe('再次')
     await confirm()
     expect(restart).toHaveBeenCalledTimes(2)
@@ -60,6 +67,7 @@ describe('VantUi boxes', () => {
     const ui = new VantUi(() => {})
     const restart = vi.fn()
     ui.alert('APP1.0.5版本更新完成！', restart)
+    await settle()
     popstate()
     expect(screen.message).toBe('APP1.0.5版本更新完成！')
     await confirm()

@@ -1,12 +1,24 @@
-// Toasts and message boxes drawn with Vant's imperative APIs; only their own styles are loaded.
-import { showDialog, showToast } from 'vant'
-// Vant's own order: the popup's base styles first, so the toast's and dialog's own rules win.
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/dialog/index.css'
+// Toasts and message boxes drawn with Vant's imperative APIs, loaded with their styles on first use
+// (or once the start page has been shown, see preloadBoxes).
 import type { Ui } from '../types'
+
+type Boxes = typeof import('./vant-boxes')
+
+let boxes: Promise<Boxes> | undefined
+
+function loadBoxes(): Promise<Boxes> {
+  // A chunk that failed to load (offline) is asked for again next time.
+  boxes ??= import('./vant-boxes').catch((err: unknown) => {
+    boxes = undefined
+    throw err
+  })
+  return boxes
+}
+
+/** Fetches the boxes' code ahead of the first toast, so that it shows without a wait. */
+export function preloadBoxes(): void {
+  void loadBoxes().catch(() => {})
+}
 
 export class VantUi implements Ui {
   /** Vant draws one dialog at a time: a second call would replace the first and drop its callback. */
@@ -17,7 +29,10 @@ export class VantUi implements Ui {
   constructor(private readonly closeSplash: () => void) {}
 
   toast(text: string): void {
-    showToast({ message: text, type: 'text', duration: 1000, forbidClick: false })
+    void loadBoxes().then(
+      (b) => b.showToast({ message: text, type: 'text', duration: 1000, forbidClick: false }),
+      () => {},
+    )
   }
 
   modal(text: string): void {
@@ -44,13 +59,20 @@ export class VantUi implements Ui {
     if (!box) return
     // A history step (the back key, a navigation of ours) would otherwise close the box without
     // its callback: the update's restart would be lost and the boxes after it never shown.
-    void showDialog({
-      message: box.text,
-      showCancelButton: false,
-      confirmButtonText: '确定',
-      closeOnPopstate: false,
-    })
-      .catch(() => {})
+    // Without the dialog's code (it could not be fetched) the browser's own box still asks the user.
+    void loadBoxes()
+      .then(
+        (b) =>
+          b
+            .showDialog({
+              message: box.text,
+              showCancelButton: false,
+              confirmButtonText: '确定',
+              closeOnPopstate: false,
+            })
+            .catch(() => {}),
+        () => window.alert(box.text),
+      )
       .then(() => {
         box.onDismiss?.()
         this.next()

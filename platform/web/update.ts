@@ -234,11 +234,3 @@ export class ReloadRestarter implements Restarter {
     location.reload()
   }
 }
-
-/** Registers the worker that serves the installed version and keeps the shell for offline starts. */
-export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
-    // no worker: the app runs from the network as before
-  })
-}

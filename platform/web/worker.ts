@@ -1,0 +1,15 @@
+// The service worker's registration, and the moment for work that the first page must not wait for.
+
+/** Runs fn once the page has loaded (at once when it already has). */
+export function afterLoad(fn: () => void): void {
+  if (document.readyState === 'complete') fn()
+  else window.addEventListener('load', () => fn(), { once: true })
+}
+
+/** Registers the worker that serves the installed version and keeps the shell for offline starts. */
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
+    // no worker: the app runs from the network as before
+  })
+}
