@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { EndpointFields, EndpointName } from './endpoints'
 import { TestPlatform } from '@/platform/testing'
+import { ApiClient } from './client'
 
 const V = { version: 'v3.0', app_id: '12345678' }
 const P = { page: 1, size: 10 }
@@ -131,6 +132,20 @@ describe('ApiClient wire forms', () => {
     t.api.send('listBanners', {}, () => seen++)
     t.clock.advance(60_000)
     expect(seen).toBe(0)
+  })
+
+  it('tells its watcher when a call has come back, after the answer is handed over, or without one', () => {
+    const t = new TestPlatform()
+    const log: string[] = []
+    const api = new ApiClient(t.http, t.session, t.settings, { settled: (name) => log.push(`settled ${name}`) })
+    api.send('listBanners', {}, () => log.push('answer'))
+    api.send('listNavEntries', {}, () => log.push('answer'))
+    api.send('listLatestGoods', {}, () => log.push('answer'))
+    expect(log).toEqual([])
+    t.http.answer('listBanners', { code: 1, msg: '', data: [] })
+    t.http.answer('listNavEntries', '<html>502</html>')
+    t.http.last('listLatestGoods').fail()
+    expect(log).toEqual(['answer', 'settled listBanners', 'settled listNavEntries', 'settled listLatestGoods'])
   })
 
   it('uploads an avatar as multipart with version, app_id and the token', () => {

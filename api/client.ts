@@ -28,11 +28,17 @@ export function decodeEnvelope(text: string): ApiEnvelope | undefined {
   return body as ApiEnvelope
 }
 
+/** Told when a call has come back, with an answer or without one: what a view needs to stop waiting. */
+export interface CallWatcher {
+  settled(name: EndpointName): void
+}
+
 export class ApiClient {
   constructor(
     private readonly http: HttpClient,
     private readonly session: SessionStore,
     private readonly settings: Pick<AppSettings, 'apiBaseUrl' | 'app_id'>,
+    private readonly watcher?: CallWatcher,
   ) {}
 
   /** Common fields first, then the endpoint's fixed fields, then the caller's. The token is read now. */
@@ -82,10 +88,15 @@ export class ApiClient {
     own: EndpointFields[K],
     onAnswer?: (answer: ApiEnvelope<EndpointData[K]>) => void,
   ): void {
-    this.http.send(this.request(name, own), (text) => {
-      const answer = decodeEnvelope(text)
-      if (answer && onAnswer) onAnswer(answer as ApiEnvelope<EndpointData[K]>)
-    })
+    this.http.send(
+      this.request(name, own),
+      (text) => {
+        const answer = decodeEnvelope(text)
+        if (answer && onAnswer) onAnswer(answer as ApiEnvelope<EndpointData[K]>)
+        this.watcher?.settled(name)
+      },
+      () => this.watcher?.settled(name),
+    )
   }
 
   /** Uploads a picked picture (its local path) as the user's avatar; the answer's data.url is its address. */

@@ -1,10 +1,12 @@
 // The glue between a page's view and its model: the view calls usePage(factory) in its setup.
 import { inject, onMounted } from 'vue'
 import type { InjectionKey } from 'vue'
+import type { PageCalls } from './calls'
 import type { PageContext, PageModel } from './types'
 
 export interface PageHost {
   context: PageContext
+  calls: PageCalls
   attach(model: PageModel): void
   rendered(): void
 }
@@ -19,4 +21,11 @@ export function usePage<M extends PageModel>(factory: (ctx: PageContext) => M): 
   host.attach(model)
   onMounted(() => host.rendered())
   return model
+}
+
+/** The page's calls, for a view that draws placeholders until its first answer. */
+export function useCalls(): PageCalls {
+  const host = inject(PAGE_HOST)
+  if (!host) throw new Error('useCalls outside a page')
+  return host.calls
 }

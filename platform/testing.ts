@@ -36,6 +36,8 @@ export interface RecordedRequest extends WireRequest {
   answered: boolean
   /** Delivers an answer: an object is sent as JSON, a string as it is. */
   respond(body: object | string): void
+  /** Ends the request without an answer, as a lost connection does. */
+  fail(): void
 }
 
 function parsePairs(text: string): Record<string, string> {
@@ -67,7 +69,7 @@ function decodeWire(req: WireRequest): { form: WireForm; fields: Record<string, 
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = []
 
-  send(request: WireRequest, onBody: (text: string) => void): void {
+  send(request: WireRequest, onBody: (text: string) => void, onFail?: () => void): void {
     const path = new URL(request.url).pathname
     const { form, fields } = decodeWire(request)
     const rec: RecordedRequest = {
@@ -79,6 +81,10 @@ export class FakeHttp implements HttpClient {
       respond: (body) => {
         rec.answered = true
         onBody(typeof body === 'string' ? body : JSON.stringify(body))
+      },
+      fail: () => {
+        rec.answered = true
+        onFail?.()
       },
     }
     this.requests.push(rec)

@@ -74,8 +74,8 @@ export interface WireRequest {
 }
 
 export interface HttpClient {
-  /** onBody gets the answer's text; on a transport failure nothing is called. */
-  send(request: WireRequest, onBody: (text: string) => void): void
+  /** onBody gets the answer's text; on a transport failure only onFail is called. */
+  send(request: WireRequest, onBody: (text: string) => void, onFail?: () => void): void
 }
 
 export interface Logger {

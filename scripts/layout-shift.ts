@@ -17,14 +17,32 @@ const visible = (route: string) => `section[data-route="${route}"][data-visible=
 const HOME = visible('pages/tabBar/component/component')
 const CATEGORY = visible('pages/tabBar/category/category')
 
-/** Installed in every document: sums the shifts that were not caused by input, from a mark on. */
-function watchShifts(): void {
+interface ShiftEntry extends PerformanceEntry {
+  value: number
+  hadRecentInput: boolean
+  sources?: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
+}
+
+/**
+ * Installed in every document: sums the shifts that were not caused by input, from a mark on. With
+ * `explain`, each shifted node goes to the console, for DEBUG_SHIFT=1.
+ */
+function watchShifts(explain: boolean): void {
   const w = window as unknown as { __shift: number; __since: number }
   w.__shift = 0
   w.__since = 0
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-      if (!e.hadRecentInput && e.startTime >= w.__since) w.__shift += e.value
+    for (const e of list.getEntries() as ShiftEntry[]) {
+      if (e.hadRecentInput || e.startTime < w.__since) continue
+      w.__shift += e.value
+      if (!explain) continue
+      for (const s of e.sources ?? []) {
+        const node = s.node instanceof Element ? s.node.outerHTML.slice(0, 120) : String(s.node)
+        console.log(
+          `shift ${e.value.toFixed(4)} ${node} ${JSON.stringify(s.previousRect)} → ${JSON.stringify(s.currentRect)}`,
+        )
+      }
+    }
   }).observe({ type: 'layout-shift', buffered: true })
 }
 
@@ -95,8 +113,11 @@ export async function layoutShiftFigures(dist: string): Promise<{ page: string; 
         hasTouch: true,
         serviceWorkers: 'block',
       })
-      await context.addInitScript(watchShifts)
+      const explain = !!process.env.DEBUG_SHIFT
+      await context.addInitScript(watchShifts, explain)
       const page = await context.newPage()
+      if (explain)
+        page.on('console', (m) => void (m.text().startsWith('shift ') && console.log(s.page, m.text())))
       let hold = 0
       await page.route(`**${API_PATH}*`, async (route) => {
         if (hold > 0) await new Promise((r) => setTimeout(r, hold))

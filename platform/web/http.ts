@@ -15,7 +15,7 @@ async function bodyOf(request: WireRequest): Promise<BodyInit | undefined> {
 }
 
 export class FetchHttp implements HttpClient {
-  send(request: WireRequest, onBody: (text: string) => void): void {
+  send(request: WireRequest, onBody: (text: string) => void, onFail?: () => void): void {
     void (async () => {
       let text: string
       try {
@@ -28,6 +28,7 @@ export class FetchHttp implements HttpClient {
         })
         text = await response.text()
       } catch {
+        onFail?.()
         return
       }
       onBody(text)

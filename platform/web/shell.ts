@@ -8,6 +8,7 @@ import type { ViewSource } from '@/app/pages'
 import type { AppHandlers } from '@/app/app'
 import type { AppIdentity, AppSettings } from '@/app/settings'
 import { websiteUrlOf } from '@/app/settings'
+import { PageCalls } from '../calls'
 import { PageRuntime } from '../runtime'
 import type { PageInstance } from '../runtime'
 import type { Navigator, PageContext, PageModel } from '../types'
@@ -24,6 +25,7 @@ import { afterLoad } from './worker'
 export interface PageSlot {
   instance: PageInstance
   context: PageContext
+  calls: PageCalls
   source: ViewSource
   attach(model: PageModel): void
   rendered(): void
@@ -48,6 +50,7 @@ export class WebShell {
   readonly version: Ref<number> = ref(0)
   readonly session = new SessionStore(new LocalStore())
   readonly api: ApiClient
+  private readonly http = new FetchHttp()
   readonly ui = new VantUi(closeSplash)
   readonly nav: Navigator
   private readonly history: HistorySync
@@ -63,7 +66,7 @@ export class WebShell {
     readonly identity: AppIdentity,
     private readonly app: AppHandlers,
   ) {
-    this.api = new ApiClient(new FetchHttp(), this.session, settings)
+    this.api = new ApiClient(this.http, this.session, settings)
     this.runtime = new PageRuntime({
       changed: () => this.version.value++,
       pushed: (instance) => this.history.pushed(instance.entry, instance.query),
@@ -115,8 +118,10 @@ export class WebShell {
     if (known) return known
     const timers = new PageTimers()
     this.timers.set(instance.key, timers)
+    // Each page has its own client, so that its views know which of their calls have come back.
+    const calls = new PageCalls()
     const context: PageContext = {
-      api: this.api,
+      api: new ApiClient(this.http, this.session, this.settings, calls),
       nav: this.nav,
       ui: this.ui,
       timers,
@@ -132,6 +137,7 @@ export class WebShell {
     const slot: PageSlot = markRaw({
       instance,
       context,
+      calls,
       source: viewFor(instance.entry.route),
       attach: (model: PageModel) => this.runtime.attach(instance, model),
       rendered: () => {

@@ -30,7 +30,15 @@ export class VantUi implements Ui {
 
   toast(text: string): void {
     void loadBoxes().then(
-      (b) => b.showToast({ message: text, type: 'text', duration: 1000, forbidClick: false }),
+      (b) =>
+        b.showToast({
+          message: text,
+          type: 'text',
+          duration: 1000,
+          forbidClick: false,
+          // A message read out where it appears, not a dialog without a name (Vant's own role).
+          ...({ role: 'status', 'aria-live': 'polite' } as object),
+        }),
       () => {},
     )
   }
