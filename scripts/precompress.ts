@@ -1,5 +1,7 @@
-// Build step: every text file of the built app gets a brotli (.br, highest level) and a gzip (.gz)
-// copy beside it, which the school server sends to browsers that accept them.
+// Build step: every text file of the built app's hashed assets gets a brotli (.br, highest level)
+// and a gzip (.gz) copy beside it, which the school server sends to browsers that accept them.
+// Files that keep their name from build to build (index.html, sw.js) get none: a copy left from an
+// older build would be sent in their place.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -21,7 +23,7 @@ function textFilesUnder(dir: string): string[] {
   })
 }
 
-/** Writes file.br and file.gz for every text file under dir. */
+/** Writes file.br and file.gz for every text file under dir (a built app's assets/ folder). */
 export async function precompress(dir: string): Promise<number> {
   const files = textFilesUnder(dir)
   await Promise.all(
@@ -53,7 +55,7 @@ export function precompressPlugin(): Plugin {
     },
     // After every file, those copied from public/ too, has been written.
     async closeBundle() {
-      await precompress(outDir)
+      await precompress(join(outDir, 'assets'))
     },
   }
 }

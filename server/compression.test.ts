@@ -54,7 +54,7 @@ beforeAll(async () => {
     `<!doctype html><title>澜川网校</title>${'<p>首页</p>\n'.repeat(200)}`,
   )
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), `console.log("澜川");\n`.repeat(300))
-  await precompress(appDir)
+  await precompress(path.join(appDir, 'assets'))
   school = await startSchool({ APP_DIR: appDir })
 })
 afterAll(async () => {
@@ -100,7 +100,15 @@ describe('compressed answers', () => {
     }
   })
 
-  it('sends the build’s own compressed copies of the app’s files', async () => {
+  it('sends the build’s own compressed copies of hashed assets, and none of a file that keeps its name', async () => {
+    // A copy left beside index.html (an older build's) must not be sent for the newer file.
+    fs.writeFileSync(
+      path.join(appDir, 'index.html.br'),
+      zlib.brotliCompressSync('<!doctype html><title>旧</title>'),
+    )
+    const index = await get(`${school.url}/`, { 'accept-encoding': 'br' })
+    expect(index.body.toString()).toContain('首页')
+
     for (const [accept, suffix] of [
       ['br', '.br'],
       ['gzip', '.gz'],

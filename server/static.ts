@@ -61,20 +61,31 @@ export async function registerStatic(
 
   const pageHeaders = readPageHeaders(config.appDir)
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    // Hashed assets never change under their name: the build's .br and .gz copies beside them go
+    // out as the request accepts. Files that keep their name (index.html, sw.js) are compressed as
+    // they are sent, so that a copy can never be older than its file.
+    const assets = path.join(config.appDir, 'assets')
+    if (fs.existsSync(assets)) {
+      await app.register(fastifyStatic, {
+        root: assets,
+        prefix: '/assets/',
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        preCompressed: true,
+        setHeaders(reply) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        },
+      })
+    }
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
       cacheControl: false,
-      // The build writes a .br and a .gz beside every text file; the one the request accepts goes out.
-      preCompressed: true,
       setHeaders(reply, file) {
-        const rel = path
-          .relative(config.appDir, file)
-          .split(path.sep)
-          .join('/')
-          .replace(/\.(?:br|gz)$/, '')
+        const rel = path.relative(config.appDir, file).split(path.sep).join('/')
         if (rel.endsWith('.html')) reply.headers(pageHeaders)
         if (rel.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (rel.endsWith('.html') || rel === 'sw.js' || rel.endsWith('.webmanifest'))
