@@ -1,12 +1,17 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cspPlugin } from './scripts/vite-csp.ts'
+import { bootScriptPlugin, cspPlugin } from './scripts/vite-csp.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 
 export default defineConfig({
   // Absolute picture paths such as /static/nodata.png stay as written: they are served under that name.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), cspPlugin(), precompressPlugin()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    cspPlugin(),
+    bootScriptPlugin(),
+    precompressPlugin(),
+  ],
   envPrefix: 'APP_',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: 'public',
@@ -21,5 +26,12 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // The start page's first calls go out from a small script of their own (app/boot.ts).
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        boot: fileURLToPath(new URL('./app/boot.ts', import.meta.url)),
+      },
+    },
   },
 })

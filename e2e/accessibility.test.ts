@@ -1,6 +1,6 @@
 // axe-core over the app's first pages: no serious or critical finding. The only exception is the
-// colours that the route table fixes (the tab labels' grey and blue, the white title on the blue
-// title bar), and only where it fixes them.
+// colours that the route table fixes for the tab labels (its grey and its blue on white), and only
+// there. (Its white title on the blue title bar passes as large text.)
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -13,7 +13,6 @@ const fixture = useSchool()
 const FIXED_COLOURS = [
   { within: '.tab-bar', fg: '#7a7e83', bg: '#ffffff' },
   { within: '.tab-bar', fg: '#0092ff', bg: '#ffffff' },
-  { within: '.title-bar', fg: '#ffffff', bg: '#0092ff' },
 ]
 
 interface Finding {

@@ -149,7 +149,7 @@ describe('reserved space', () => {
         await expect.poll(() => home.visible().locator('button.latest-row').count()).toBe(10)
         await expect.poll(() => home.visible().locator('button.free-card').count()).toBeGreaterThan(0)
         await expect.poll(() => home.visible().locator('button.nav-item').count()).toBeGreaterThan(0)
-        await expect.poll(() => home.visible().locator('.banner-img').count()).toBeGreaterThan(0)
+        await expect.poll(() => home.visible().locator('.banner img').count()).toBeGreaterThan(0)
         expectUnmoved(watched, before, await boxes(home, watched))
       },
       [ID.listNavEntries, ID.listBanners, ID.listFreeGoods, ID.listLatestGoods],

@@ -1,12 +1,37 @@
-// Build plugin: the Content-Security-Policy of the app's pages (a meta tag in index.html, and with
+// Build plugins: the Content-Security-Policy of the app's pages (a meta tag in index.html, and with
 // the refusal to be framed, which only a header can carry, page-headers.json beside it for whoever
-// serves the page), and the packaged static/ pictures under /static/ with their own file names.
+// serves the page), the packaged static/ pictures under /static/ with their own file names, and the
+// boot script ahead of the app's own.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { BASE_PAGE_HEADERS, PAGE_HEADERS_FILE } from '../api/page-headers.ts'
 import { isAppVersion } from '../api/update-package.ts'
+
+/**
+ * app/boot.ts is an entry of its own (see vite.config.ts): a few hundred bytes that the page runs
+ * before the app's code has arrived. Its tag goes before the app's; its imports are the app's too,
+ * whose preload links the page has already.
+ */
+export function bootScriptPlugin(entry = 'boot'): Plugin {
+  return {
+    name: 'lanchuan-boot',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === entry,
+        )
+        if (!boot) return html
+        // Right before the app's own script, after the policy that governs both.
+        const tag = `<script type="module" crossorigin src="/${boot.fileName}"></script>\n    `
+        return html.replace(/<script type="module"/, tag + '<script type="module"')
+      },
+    },
+  }
+}
 
 function originOf(value: string | undefined): string | undefined {
   const v = (value ?? '').trim()
@@ -65,6 +90,20 @@ export function contentSecurityPolicy(
   ].join('; ')
 }
 
+/**
+ * Connections to open early to the servers that the start page talks to at once, when they are not
+ * the serving origin: the API server's for calls without credentials (crossorigin), the image
+ * server's for pictures.
+ */
+export function preconnectLinks(env: Record<string, string | undefined>): Record<string, string | true>[] {
+  const api = originOf(env.APP_API_BASE_URL)
+  const images = originOf(env.APP_IMAGE_SERVER_URL)
+  return [
+    ...(api ? [{ rel: 'preconnect', href: api, crossorigin: true as const }] : []),
+    ...(images ? [{ rel: 'preconnect', href: images }] : []),
+  ]
+}
+
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name)
@@ -97,6 +136,8 @@ export function cspPlugin(): Plugin {
             attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
             injectTo: 'head-prepend',
           },
+          // The servers of the first screen's calls and pictures, when they are not the app's own.
+          ...preconnectLinks(env).map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
         ]
       },
     },

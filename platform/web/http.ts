@@ -14,24 +14,44 @@ async function bodyOf(request: WireRequest): Promise<BodyInit | undefined> {
   return form
 }
 
+/** The answer's text; rejects on a transport failure (no connection, no answer in time). */
+async function fetchText(request: WireRequest): Promise<string> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: await bodyOf(request),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    credentials: 'omit',
+  })
+  return response.text()
+}
+
+/** Requests sent ahead by sendEarly, each waiting for the one call that sends the same request. */
+const early = new Map<string, Promise<string>>()
+
+function keyOf(request: WireRequest): string | undefined {
+  if (request.body !== undefined && typeof request.body !== 'string') return undefined
+  return `${request.method} ${request.url}\n${JSON.stringify(request.headers)}\n${request.body ?? ''}`
+}
+
+/**
+ * Sends a request that a page is known to send soon, before its code has loaded; the first send()
+ * of the same request then takes this one's answer instead of asking again.
+ */
+export function sendEarly(request: WireRequest): Promise<string> {
+  const key = keyOf(request)
+  const answer = fetchText(request)
+  if (key !== undefined && !early.has(key)) early.set(key, answer)
+  // Nobody may ever take it: a failure here is not an unhandled one.
+  answer.catch(() => {})
+  return answer
+}
+
 export class FetchHttp implements HttpClient {
   send(request: WireRequest, onBody: (text: string) => void, onFail?: () => void): void {
-    void (async () => {
-      let text: string
-      try {
-        const response = await fetch(request.url, {
-          method: request.method,
-          headers: request.headers,
-          body: await bodyOf(request),
-          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-          credentials: 'omit',
-        })
-        text = await response.text()
-      } catch {
-        onFail?.()
-        return
-      }
-      onBody(text)
-    })()
+    const key = keyOf(request)
+    const ahead = key === undefined ? undefined : early.get(key)
+    if (key !== undefined) early.delete(key)
+    ;(ahead ?? fetchText(request)).then(onBody, () => onFail?.())
   }
 }

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { WireRequest } from '../types'
+import { FetchHttp, sendEarly } from './http'
+
+const request = (url: string): WireRequest => ({
+  method: 'GET',
+  url,
+  headers: { 'content-type': 'application/json' },
+})
+
+/** A fetch whose answers the test gives, one per call, in order. */
+function fakeFetch() {
+  const calls: string[] = []
+  const answers: ((r: Response | Error) => void)[] = []
+  vi.stubGlobal('fetch', (url: string) => {
+    calls.push(url)
+    return new Promise<Response>((resolve, reject) =>
+      answers.push((r) => (r instanceof Error ? reject(r) : resolve(r))),
+    )
+  })
+  return { calls, answer: (i: number, r: Response | Error) => answers[i]!(r) }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('requests sent ahead', () => {
+  it('hand their answer to the first send of the same request, which asks nothing more', async () => {
+    const f = fakeFetch()
+    sendEarly(request('https://api.test/a?x=1'))
+    const seen: string[] = []
+    const http = new FetchHttp()
+    http.send(request('https://api.test/a?x=1'), (t) => seen.push(`first ${t}`))
+    await settle()
+    expect(f.calls).toHaveLength(1)
+    f.answer(0, new Response('{"code":1}'))
+    await settle()
+    expect(seen).toEqual(['first {"code":1}'])
+    // Taken once: the next send asks the server again.
+    http.send(request('https://api.test/a?x=1'), (t) => seen.push(`again ${t}`))
+    await settle()
+    expect(f.calls).toHaveLength(2)
+  })
+
+  it('leave another request alone, and report their failure as the send’s own', async () => {
+    const f = fakeFetch()
+    sendEarly(request('https://api.test/b'))
+    const http = new FetchHttp()
+    const failed: string[] = []
+    http.send(
+      request('https://api.test/b?other'),
+      () => {},
+      () => failed.push('other'),
+    )
+    await settle()
+    expect(f.calls).toEqual(['https://api.test/b', 'https://api.test/b?other'])
+    http.send(
+      request('https://api.test/b'),
+      () => failed.push('answered'),
+      () => failed.push('early'),
+    )
+    f.answer(0, new Error('offline'))
+    await settle()
+    expect(failed).toEqual(['early'])
+  })
+})
