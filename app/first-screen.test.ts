@@ -1,20 +1,38 @@
 import { describe, expect, it } from 'vitest'
+import { createDetail } from '@/pages/template/Goods/Detail'
 import { createComponent } from '@/pages/tabBar/component/component'
+import type { PageContext, PageModel, Query } from '@/platform/types'
 import { TestPlatform } from '@/platform/testing'
-import { START_PAGE_CALLS, firstBannerOf } from './first-screen'
+import { firstBannerOf, firstCallsOf } from './first-screen'
 
-describe('the start page calls sent ahead', () => {
-  it('are the very requests that the start page sends on load, in its order', () => {
-    const t = new TestPlatform()
-    t.open(createComponent)
-    const wire = (r: { method: string; url: string; headers: object; body?: unknown }) => ({
-      method: r.method,
-      url: r.url,
-      headers: r.headers,
-      body: r.body,
-    })
-    expect(t.http.requests.map(wire)).toEqual(START_PAGE_CALLS.map((name) => wire(t.api.request(name, {}))))
-  })
+const wire = (r: { method: string; url: string; headers: object; body?: unknown }) => ({
+  method: r.method,
+  url: r.url,
+  headers: r.headers,
+  body: r.body,
+})
+
+describe('the first calls sent ahead', () => {
+  it.each([
+    ['the start page', '/', '', []],
+    [
+      'the start page, then a lesson above it',
+      '/pages/template/Goods/Detail',
+      '?id=7',
+      [[createDetail, { id: '7' }]],
+    ],
+    ['the start page below another page', '/pages/template/Goods/List', '?id=3', []],
+    ['the start page below a lesson address without its id', '/pages/template/Goods/Detail', '', []],
+  ] as [string, string, string, [(ctx: PageContext) => PageModel, Query][]][])(
+    'are the very requests that %s sends on load, in their order',
+    (_what, path, search, above) => {
+      const t = new TestPlatform({ store: { access_token: 'tok-1' } })
+      t.open(createComponent)
+      for (const [factory, query] of above) t.open(factory, query)
+      const ahead = firstCallsOf(path, search).map((c) => wire(t.api.request(c.name, c.fields as never)))
+      expect(t.http.requests.map(wire)).toEqual(ahead)
+    },
+  )
 
   it.each([
     [
@@ -27,7 +45,7 @@ describe('the start page calls sent ahead', () => {
     ['a picture that is not an address', { code: 1, data: [{ image: 'javascript:alert(1)' }] }, undefined],
     ['a picture that is not text', { code: 1, data: [{ image: 1 }] }, undefined],
     ['a body that is not JSON', '<html>502</html>', undefined],
-  ])('read from a banner answer: %s', (_what, body, image) => {
+  ])('the first picture read from a banner answer: %s', (_what, body, image) => {
     expect(firstBannerOf(typeof body === 'string' ? body : JSON.stringify(body))).toBe(image)
   })
 })

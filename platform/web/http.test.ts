@@ -43,6 +43,16 @@ describe('requests sent ahead', () => {
     expect(f.calls).toHaveLength(2)
   })
 
+  it('serve as many sends as were sent ahead', async () => {
+    const f = fakeFetch()
+    sendEarly(request('https://api.test/twice'))
+    sendEarly(request('https://api.test/twice'))
+    const http = new FetchHttp()
+    for (let i = 0; i < 3; i++) http.send(request('https://api.test/twice'), () => {})
+    await settle()
+    expect(f.calls).toHaveLength(3)
+  })
+
   it('leave another request alone, and report their failure as the send’s own', async () => {
     const f = fakeFetch()
     sendEarly(request('https://api.test/b'))

@@ -26,8 +26,8 @@ async function fetchText(request: WireRequest): Promise<string> {
   return response.text()
 }
 
-/** Requests sent ahead by sendEarly, each waiting for the one call that sends the same request. */
-const early = new Map<string, Promise<string>>()
+/** Requests sent ahead by sendEarly, each waiting for one call that sends the same request. */
+const early = new Map<string, Promise<string>[]>()
 
 function keyOf(request: WireRequest): string | undefined {
   if (request.body !== undefined && typeof request.body !== 'string') return undefined
@@ -35,13 +35,13 @@ function keyOf(request: WireRequest): string | undefined {
 }
 
 /**
- * Sends a request that a page is known to send soon, before its code has loaded; the first send()
- * of the same request then takes this one's answer instead of asking again.
+ * Sends a request that a page is known to send soon, before its code has loaded; the next send() of
+ * the same request then takes this one's answer instead of asking again (once per early send).
  */
 export function sendEarly(request: WireRequest): Promise<string> {
   const key = keyOf(request)
   const answer = fetchText(request)
-  if (key !== undefined && !early.has(key)) early.set(key, answer)
+  if (key !== undefined) early.set(key, [...(early.get(key) ?? []), answer])
   // Nobody may ever take it: a failure here is not an unhandled one.
   answer.catch(() => {})
   return answer
@@ -50,8 +50,7 @@ export function sendEarly(request: WireRequest): Promise<string> {
 export class FetchHttp implements HttpClient {
   send(request: WireRequest, onBody: (text: string) => void, onFail?: () => void): void {
     const key = keyOf(request)
-    const ahead = key === undefined ? undefined : early.get(key)
-    if (key !== undefined) early.delete(key)
+    const ahead = key === undefined ? undefined : early.get(key)?.shift()
     ;(ahead ?? fetchText(request)).then(onBody, () => onFail?.())
   }
 }

@@ -20,7 +20,7 @@ import { IndexedDbPositions } from './positions'
 import { LocalStore } from './storage'
 import { PageTimers } from './timers'
 import { VantUi, preloadBoxes } from './ui'
-import { afterLoad } from './worker'
+import { whenIdle } from './worker'
 
 export interface PageSlot {
   instance: PageInstance
@@ -105,7 +105,7 @@ export class WebShell {
     closeSplash()
     this.history.restoreInto(this.nav)
     // The first toast should not wait for its code.
-    afterLoad(preloadBoxes)
+    whenIdle(preloadBoxes)
   }
 
   /** The mounted pages, tabs first, with what their views need. */

@@ -6,6 +6,14 @@ export function afterLoad(fn: () => void): void {
   else window.addEventListener('load', () => fn(), { once: true })
 }
 
+/** Runs fn after the page has loaded, when the browser has a moment (within a few seconds). */
+export function whenIdle(fn: () => void): void {
+  afterLoad(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => fn(), { timeout: 3000 })
+    else setTimeout(fn, 200)
+  })
+}
+
 /** Registers the worker that serves the installed version and keeps the shell for offline starts. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
