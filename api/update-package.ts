@@ -3,6 +3,7 @@
 // and manifest.sig, an Ed25519 signature over the manifest's bytes. One reader for both programs, so
 // that the publisher refuses exactly what a phone would refuse, with the same message.
 import { unzipSync } from 'fflate'
+import { isAppVersion, versionCodeOf } from './versions'
 
 export const MANIFEST_NAME = 'manifest.json'
 export const SIGNATURE_NAME = 'manifest.sig'
@@ -15,31 +16,7 @@ export const PACKAGE_LIMITS = {
   maxPackageBytes: 116 * 1024 * 1024,
 }
 
-// Two or three parts of up to four digits: every such version has a safe-integer code below.
-const VERSION_RE = /^\d{1,4}\.\d{1,4}(\.\d{1,4})?$/
-
-/** A version an app may have and a package may carry, e.g. "1.0.5". */
-export function isAppVersion(version: string): boolean {
-  return VERSION_RE.test(version)
-}
-
-/** Compares dotted version texts part by part as numbers: "1.0.10" is newer than "1.0.9". */
-export function compareVersions(a: string, b: string): number {
-  const x = a.split('.').map(Number)
-  const y = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
-  }
-  return 0
-}
-
-/** The version as one number that orders as compareVersions does: 1.0.10 → 100000010, 1.1.0 → 100010000. */
-export function versionCodeOf(version: string): number {
-  if (!isAppVersion(version)) throw new RangeError(`not an app version: ${JSON.stringify(version)}`)
-  const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number)
-  return (major * 10_000 + minor) * 10_000 + patch
-}
+export { compareVersions, isAppVersion, versionCodeOf } from './versions'
 
 /** Paths that may become addresses under the app's origin: plain relative names, no "." or ".." steps. */
 export function isSafePackagePath(path: string): boolean {

@@ -1,6 +1,6 @@
 // Build-time settings. An empty server address means the origin that serves the app, so the
 // default build works behind any host.
-import { versionCodeOf } from '../api/update-package'
+import { versionCodeOf } from '../api/versions'
 
 export interface AppSettings {
   /** scheme and host of the API server, no trailing "/" */
