@@ -3,7 +3,7 @@
 // and manifest.sig, an Ed25519 signature over the manifest's bytes. One reader for both programs, so
 // that the publisher refuses exactly what a phone would refuse, with the same message.
 import { unzipSync } from 'fflate'
-import { isAppVersion, versionCodeOf } from './versions'
+import { isAppVersion, versionCodeOf } from './versions.ts'
 
 export const MANIFEST_NAME = 'manifest.json'
 export const SIGNATURE_NAME = 'manifest.sig'
@@ -16,7 +16,7 @@ export const PACKAGE_LIMITS = {
   maxPackageBytes: 116 * 1024 * 1024,
 }
 
-export { compareVersions, isAppVersion, versionCodeOf } from './versions'
+export { compareVersions, isAppVersion, versionCodeOf } from './versions.ts'
 
 /** Paths that may become addresses under the app's origin: plain relative names, no "." or ".." steps. */
 export function isSafePackagePath(path: string): boolean {
