@@ -47,10 +47,10 @@ interface Target {
 /** A body check for autocannon's workers, which load it by file name. */
 function verifier(dir: string, name: string, expected: string): string {
   const file = path.join(dir, `verify-${name}.cjs`)
-  // A signed video address changes at the turn of the hour; everything else must be equal.
+  // A signed video address changes with time (its expiry); everything else must be equal.
   fs.writeFileSync(
     file,
-    `const unsign = (b) => b.replace(/\\?e=\\d+&s=[^"]+/, '?e=&s=')\n` +
+    `const unsign = (b) => b.replace(/(\\.mp4)\\?[^"]*/, '$1?')\n` +
       `const expected = unsign(${JSON.stringify(expected)})\n` +
       `module.exports = (body) => unsign(body) === expected\n`,
   )
