@@ -1,14 +1,10 @@
 // Layout shift of the pages that fill from answers, as a phone on a slow network sees it: every API
 // answer is held back for a second, so that it lands after the first paint and after the half second
 // in which the browser does not count shifts caused by the user's own tap.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { API_PATH } from '../api/endpoints'
 import { launchBrowser } from '../e2e/browser'
-import { buildServer } from '../server/app'
-import { loadConfig } from '../server/config'
+import { startBenchSchool } from './bench-school'
 
 const HOLD_MS = 1000
 const SETTLE_MS = HOLD_MS + 1500
@@ -89,18 +85,8 @@ const SCENARIOS: Scenario[] = [
 ]
 
 export async function layoutShiftFigures(dist: string): Promise<{ page: string; cls: number }[]> {
-  const work = mkdtempSync(join(tmpdir(), 'lanchuan-shift-'))
-  const config = loadConfig({
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: join(work, 'data'),
-    APP_DIR: dist,
-    SMS_PROVIDER: 'silent',
-    LOG_LEVEL: 'warn',
-  })
-  const school = await buildServer(config, { seed: true })
-  const origin = (await school.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+  const school = await startBenchSchool(dist)
+  const origin = school.origin
   const browser = await launchBrowser()
   const rows: { page: string; cls: number }[] = []
   try {
@@ -137,7 +123,6 @@ export async function layoutShiftFigures(dist: string): Promise<{ page: string; 
   } finally {
     await browser.close()
     await school.close()
-    rmSync(work, { recursive: true, force: true })
   }
   return rows
 }

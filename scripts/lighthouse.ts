@@ -8,8 +8,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_ARGS, findChromium, launchBrowser } from '../e2e/browser'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
-import { buildServer } from '../server/app'
-import { loadConfig } from '../server/config'
+import { startBenchSchool } from './bench-school'
 
 const RUNS = 3
 
@@ -68,17 +67,8 @@ export async function lighthouseFigures(dist: string): Promise<{ rows: PageFigur
   const appDir = join(work, 'app')
   cpSync(dist, appDir, { recursive: true })
   writeFileSync(join(appDir, 'bare.html'), BARE_PAGE)
-  const config = loadConfig({
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: join(work, 'data'),
-    APP_DIR: appDir,
-    SMS_PROVIDER: 'silent',
-    LOG_LEVEL: 'warn',
-  })
-  const school = await buildServer(config, { seed: true })
-  const origin = (await school.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+  const school = await startBenchSchool(appDir)
+  const origin = school.origin
   const notes: string[] = []
   const rootFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : []
   const chrome = await chromeLauncher.launch({
@@ -87,7 +77,7 @@ export async function lighthouseFigures(dist: string): Promise<{ rows: PageFigur
     logLevel: 'silent',
   })
   try {
-    const lesson = await lessonAddress(origin, config.appId)
+    const lesson = await lessonAddress(origin, school.appId)
     const pages = [
       { page: 'bare page', url: `${origin}/bare.html` },
       { page: 'Home', url: `${origin}/` },

@@ -127,21 +127,25 @@ function compressedVerifier(dir: string, name: string): string {
   return file
 }
 
+/** Rounds of the compression rows, taken in turn so that the machine's drift falls on all of them. */
+const COMPRESSION_ROUNDS = 3
+
 /**
  * The cost of compression: the catalogue reads of the school with the default WORKERS, plain and
- * asked for each encoding, beside a bare node:http route answering a fixed JSON body.
+ * asked for each encoding, beside a bare node:http route answering a fixed JSON body. Each row is
+ * the median of its rounds.
  */
 async function compressionRows(
   dir: string,
   bareHttpUrl: string,
   catalogueReads: Omit<Target, 'expected'>[],
 ): Promise<Row[]> {
-  const rows: Row[] = []
   const bare: Omit<Target, 'expected'> = {
     endpoint: 'bare node:http route',
     processes: 1,
     opts: { url: bareHttpUrl },
   }
+  const runs: { target: Target; verify: string; rounds: Row[] }[] = []
   for (const t of [bare, ...catalogueReads]) {
     for (const encoding of t === bare ? [''] : ['', 'gzip', 'br']) {
       const target = {
@@ -158,14 +162,20 @@ async function compressionRows(
       if (answer.encoding && !/accept-encoding/i.test(answer.vary))
         throw new Error(`${target.endpoint} has no Vary`)
       if (encoding && !answer.encoding) target.endpoint += ' (sent plain)'
-      const name = `c${rows.length}`
+      const name = `c${runs.length}`
       const verify = answer.encoding ? compressedVerifier(dir, name) : verifier(dir, name, answer.text)
-      const expected = answer.text
-      await measure({ ...target, expected }, verify, WARMUP_S)
-      rows.push(await measure({ ...target, expected }, verify, DURATION_S))
+      runs.push({ target: { ...target, expected: answer.text }, verify, rounds: [] })
     }
   }
-  return rows
+  for (const r of runs) await measure(r.target, r.verify, WARMUP_S)
+  const seconds = Math.max(3, Math.round(DURATION_S / COMPRESSION_ROUNDS))
+  for (let i = 0; i < COMPRESSION_ROUNDS; i++)
+    for (const r of runs) r.rounds.push(await measure(r.target, r.verify, seconds))
+  return runs.map((r) => {
+    const sorted = [...r.rounds].sort((x, y) => x.requestsPerSecond - y.requestsPerSecond)
+    const mid = sorted[Math.floor(sorted.length / 2)]!
+    return { ...mid, errors: r.rounds.reduce((n, x) => n + x.errors, 0) }
+  })
 }
 
 async function main(): Promise<void> {
@@ -309,7 +319,10 @@ async function main(): Promise<void> {
       targets.filter((t) => t.opts.url!.startsWith(schoolUrl + '/')),
     )
     const floor = compressed[0]!.requestsPerSecond
-    console.log(`\nCompression (the school as npm start runs it; brotli and gzip asked by Accept-Encoding)\n`)
+    console.log(
+      `\nCompression (the school as npm start runs it; brotli and gzip asked by Accept-Encoding;` +
+        ` median of ${COMPRESSION_ROUNDS} rounds taken in turn)\n`,
+    )
     console.log(`| endpoint | processes | req/s | p99 ms | share of node:http |`)
     console.log(`|---|---:|---:|---:|---:|`)
     for (const r of compressed) {
