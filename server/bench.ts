@@ -19,6 +19,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import autocannon from 'autocannon'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
+import { storeBench } from './bench-store'
 import { started } from './bench-tools'
 import { loadConfig } from './config'
 import { DEMO_MOBILE } from './seed/demo'
@@ -242,6 +243,7 @@ async function main(): Promise<void> {
          join users u on u.id = g.user_id where l.is_free = 0 and u.mobile = ? order by l.id limit 1`,
       )
       .get(DEMO_MOBILE) as { id: number }
+    const course = sqlite.prepare('select id from courses order by id limit 1').get() as { id: number }
     sqlite.close()
 
     const query = new URLSearchParams({
@@ -333,6 +335,20 @@ async function main(): Promise<void> {
 
     const out = process.argv[2]
     if (out) fs.writeFileSync(out, JSON.stringify([...rows, ...compressed], null, 2) + '\n')
+
+    await storeBench({
+      schools: schools.map((s) => ({ processes: s.processes, url: s.url, pid: s.child.pid! })),
+      bareUrl,
+      token,
+      appId: settings.appId,
+      mobile: DEMO_MOBILE,
+      lessonId: lesson.id,
+      courseId: course.id,
+      root,
+      dataDir,
+      seconds: DURATION_S,
+      warmupSeconds: WARMUP_S,
+    })
   } finally {
     for (const child of [...schools.map((s) => s.child), bare]) {
       if (child.exitCode === null) {

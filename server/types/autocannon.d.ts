@@ -11,9 +11,11 @@ declare module 'autocannon' {
       workers?: number
       /** A function, or with workers the file name of a module exporting one. */
       verifyBody?: string
+      /** Requests that each connection sends in turn, on the origin of `url`. */
+      requests?: { method?: string; path: string; headers?: Record<string, string>; body?: string }[]
     }
     interface Result {
-      requests: { average: number }
+      requests: { average: number; total: number }
       latency: { p99: number }
       errors: number
       timeouts: number
