@@ -20,7 +20,9 @@ import { registerCompression } from './compression'
 import { MAX_AVATAR_BYTES, registerStoredUploads, registerUpload } from './api/upload'
 import type { ServerConfig } from './config'
 import { logStream } from './console'
+import type { Db, OpenOptions } from './db/connection'
 import { connectDatabase } from './db/database'
+import { FailureCounter, isOutOfSpace } from './db/errors'
 import { maintainSearchIndexes } from './db/search'
 import type { Database } from './db/schema'
 import { removeOrphanedUploads } from './domain/avatars'
@@ -44,6 +46,8 @@ export interface BuildOptions {
   sms?: SmsProvider
   /** Seed the demo school into an empty database (default true). */
   seed?: boolean
+  /** Who writes for this process (see db/connection.ts): itself (default) or npm start's primary. */
+  writer?: OpenOptions['writer']
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -81,14 +85,17 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** A write that the disk has no room for: not a busy server, and nothing the user did wrong. */
+export const CANNOT_SAVE = '网校暂时无法保存，请稍后再试'
+
 function clientError(status: number, code: string | undefined): string {
   if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return '请求内容过大'
   return '请求格式不正确'
 }
 
 /** Opens and migrates the database, seeds an empty one if asked, and reads (or makes) the secrets. */
-async function openSchoolDatabase(config: ServerConfig, seed: boolean) {
-  const db = await connectDatabase(config)
+async function openSchoolDatabase(config: ServerConfig, seed: boolean, writer?: OpenOptions['writer']) {
+  const db = await connectDatabase(config, { writer })
   try {
     if (seed) await seedIfEmpty(db, config)
     return { db, secrets: { sms: await loadSecret(db, 'sms'), media: await loadSecret(db, 'media') } }
@@ -98,13 +105,16 @@ async function openSchoolDatabase(config: ServerConfig, seed: boolean) {
   }
 }
 
-/** All that the server processes would otherwise race to do first: done once, before they start. */
-export async function prepareDatabase(config: ServerConfig): Promise<void> {
-  await (await openSchoolDatabase(config, true)).db.destroy()
+/**
+ * All that the server processes would otherwise race to do first, done once before they start;
+ * the database stays open for the primary process to write for them.
+ */
+export async function prepareDatabase(config: ServerConfig): Promise<Db> {
+  return (await openSchoolDatabase(config, true)).db
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<SchoolServer> {
-  const { db, secrets } = await openSchoolDatabase(config, options.seed !== false)
+  const { db, secrets } = await openSchoolDatabase(config, options.seed !== false, options.writer)
   try {
     const sms = options.sms ?? (config.smsProvider === 'console' ? consoleSmsProvider : silentSmsProvider)
 
@@ -174,17 +184,37 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       await db.destroy()
     })
 
+    // A full disk refuses every write until there is space again: one log line a minute says so.
+    const fullDisk = new FailureCounter((count, err) =>
+      app.log.error(
+        { code: (err as { code?: unknown }).code, count },
+        count === 1
+          ? 'a write failed: the disk is full'
+          : `${count} writes failed in the last minute: the disk is full`,
+      ),
+    )
+
     // One error handler: API calls always get an envelope with HTTP 200; no 5xx text leaves the server.
     app.setErrorHandler((err: FastifyError, req, reply) => {
-      const status =
-        err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+      const outOfSpace = isOutOfSpace(err)
+      const status = outOfSpace
+        ? 503
+        : err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600
+          ? err.statusCode
+          : 500
       const api = req.url.startsWith(API_PATH)
-      if (status >= 500) req.log.error({ err }, 'request failed')
+      if (outOfSpace) {
+        // A write that the primary process ran has been logged there already.
+        if (!(err as { logged?: boolean }).logged) fullDisk.note(err)
+      } else if (status >= 500) req.log.error({ err }, 'request failed')
       else req.log.debug({ code: err.code, status }, 'request refused')
       if (api) {
-        return reply
-          .code(200)
-          .send({ code: 0, msg: status >= 500 ? '服务器繁忙，请稍后再试' : clientError(status, err.code) })
+        const msg = outOfSpace
+          ? CANNOT_SAVE
+          : status >= 500
+            ? '服务器繁忙，请稍后再试'
+            : clientError(status, err.code)
+        return reply.code(200).send({ code: 0, msg })
       }
       return reply
         .code(status)

@@ -1,123 +1,17 @@
 // npm start's server with several processes: they share the port and, through the database,
 // sessions and every change; a process that dies is replaced; SIGTERM stops them all.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PATH, ENDPOINTS } from '../api/endpoints'
-import { DEFAULT_APP_ID, DEFAULT_DEMO_PASSWORD, loadConfig } from './config'
+import { ENDPOINTS } from '../api/endpoints'
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config'
 import { connectDatabase } from './db/database'
 import { DEMO_MOBILE } from './seed/demo'
 import { createTestDatabase, databaseEnv, onPostgres, type TestDatabase } from './test/postgres'
+import { alive, childrenOf, post, startMain, until, type Started } from './test/processes'
 import { tcpRelay } from './test/proxy'
-
-interface Started {
-  child: ChildProcess
-  output: () => string
-  exited: Promise<number | null>
-}
-
-function startMain(env: Record<string, string>, shared?: string): Started {
-  const root = shared ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lanchuan-main-test-'))
-  fs.mkdirSync(path.join(root, 'app'), { recursive: true })
-  fs.writeFileSync(path.join(root, 'app', 'index.html'), '<!doctype html><title>澜川网校</title>')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: path.join(root, 'data'),
-      APP_DIR: path.join(root, 'app'),
-      SMS_PROVIDER: 'silent',
-      LOG_LEVEL: 'warn',
-      APP_ID: DEFAULT_APP_ID,
-      DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => {
-      if (!shared) fs.rmSync(root, { recursive: true, force: true })
-      resolve(code)
-    }),
-  )
-  return { child, output: () => out, exited }
-}
-
-async function until<T>(
-  what: string,
-  find: () => T | undefined | Promise<T | undefined>,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await find()
-    if (v !== undefined) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
-
-/** The server processes that `pid` started (Linux); not its other children, such as the compiler's. */
-function childrenOf(pid: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        // pid (comm) state ppid …; comm may hold spaces, so read after its closing parenthesis.
-        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
-        return (
-          Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid &&
-          fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('server/main.ts')
-        )
-      } catch {
-        return false
-      }
-    })
-    .map(Number)
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** A POST with a JSON body on a connection of its own, so that calls spread over the processes. */
-interface Answer {
-  code: number
-  msg: string
-  data?: unknown
-}
-
-function post(base: string, id: string, fields: Record<string, unknown>): Promise<Answer> {
-  const body = JSON.stringify({ version: 'v3.0', app_id: DEFAULT_APP_ID, ...fields })
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      base + API_PATH + id,
-      { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => resolve(JSON.parse(text) as Answer))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
 
 describe('several server processes', () => {
   let main: Started

@@ -5,6 +5,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { loadConfig, type ServerConfig } from './config'
 import { buildServer, prepareDatabase } from './app'
 import { banner } from './console'
+import { serveProcessWrites } from './db/connection'
 
 function announce(config: ServerConfig, port: number): void {
   console.log(banner(config, port))
@@ -12,8 +13,8 @@ function announce(config: ServerConfig, port: number): void {
 
 /** Serves in this process until SIGINT or SIGTERM (or, as a worker, until the primary is gone). */
 async function serve(config: ServerConfig): Promise<number> {
-  // A worker's primary has seeded the database already.
-  const server = await buildServer(config, { seed: !cluster.isWorker })
+  // A worker's primary has seeded the database already, and writes for it.
+  const server = await buildServer(config, cluster.isWorker ? { seed: false, writer: 'primary' } : {})
   let closing = false
   const stop = () => {
     if (closing) return
@@ -32,7 +33,9 @@ async function serve(config: ServerConfig): Promise<number> {
 }
 
 async function primary(config: ServerConfig): Promise<void> {
-  await prepareDatabase(config)
+  // The database's one writer: the server processes hand their writes to this process.
+  const db = await prepareDatabase(config)
+  serveProcessWrites(db)
   const workers = new Set<Worker>()
   let listening = 0
   const up = () => listening >= config.workers
@@ -41,9 +44,15 @@ async function primary(config: ServerConfig): Promise<void> {
   const stopAll = (code: number) => {
     if (closing) return
     closing = true
-    if (workers.size === 0) process.exit(code)
+    // Once the server processes have gone, their last writes are answered and the database closes.
+    const exit = () =>
+      db.destroy().then(
+        () => process.exit(code),
+        () => process.exit(code || 1),
+      )
+    if (workers.size === 0) return void exit()
     for (const w of workers) w.process.kill('SIGTERM')
-    const left = () => workers.size === 0 && process.exit(code)
+    const left = () => workers.size === 0 && exit()
     cluster.on('exit', left)
     // A process that does not finish its requests in time is stopped all the same.
     setTimeout(() => {

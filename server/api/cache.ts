@@ -3,19 +3,21 @@
 // change; a cached answer is used only while that number is unchanged, so that several server
 // processes and the admin command never serve each other stale answers.
 import type { Db } from '../db/connection'
-import { perDatabase, preparedRead } from '../db/prepared'
+import { perDatabase, preparedRead, preparedStatement } from '../db/prepared'
 import { andThen, type Maybe } from './maybe'
 
 const VERSION_KEY = 'catalogue.version'
 const MAX_ENTRIES = 500
 
-export async function bumpCatalogueVersion(db: Db): Promise<void> {
-  const next = String(Date.now()) + '.' + Math.random().toString(36).slice(2, 8)
-  await db
+const setVersion = preparedStatement((db, arg) =>
+  db
     .insertInto('settings')
-    .values({ key: VERSION_KEY, value: next })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: next }))
-    .execute()
+    .values({ key: VERSION_KEY, value: arg(0) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: arg(0) })),
+)
+
+export async function bumpCatalogueVersion(db: Db): Promise<void> {
+  await setVersion.run(db, String(Date.now()) + '.' + Math.random().toString(36).slice(2, 8))
 }
 
 const versionRead = perDatabase((db) =>

@@ -1,4 +1,6 @@
 // The answer of every call: HTTP 200 with { code, msg, data }.
+import { carryErrors } from '../db/writes'
+
 export interface Envelope {
   code: number
   msg: string
@@ -15,6 +17,9 @@ export class ApiError extends Error {
     super(msg)
   }
 }
+
+// A refusal thrown inside a write that the primary process runs reaches its caller as a refusal.
+carryErrors(ApiError)
 
 export const refuse = (msg: string): never => {
   throw new ApiError(0, msg)

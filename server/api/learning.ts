@@ -2,7 +2,8 @@
 // play reports, and the lists of joined courses and favourites.
 import { bumpCatalogueVersion } from './cache'
 import { lockKeys } from '../db/locks'
-import { perDatabase, preparedRead } from '../db/prepared'
+import { perDatabase, preparedRead, preparedStatement } from '../db/prepared'
+import { write, writeOp } from '../db/writes'
 import { signVideo, videoPath, videoUrlSeconds } from '../domain/media'
 import { absoluteHtml, fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
@@ -10,36 +11,91 @@ import { JsonText, ok, q, refuse, utf8 } from './envelope'
 import { id } from './fields'
 import { andThen } from './maybe'
 import { categoryItem, goodsItem, showTime } from './format'
-import { courseExists, courseRows, lessonExists, lessonRows } from './queries'
+import { courseRows, lessonRows } from './queries'
 
 const NO_LESSON = '课程不存在或已下架'
 const NO_COURSE = '课程不存在'
+
+// Statements of the writes below, each built once.
+const courseById = preparedStatement((db, arg) =>
+  db.selectFrom('courses').select('id').where('id', '=', arg(0)),
+)
+const lessonById = preparedStatement((db, arg) =>
+  db.selectFrom('lessons').select('id').where('id', '=', arg(0)),
+)
+const leave = preparedStatement((db, arg) =>
+  db.deleteFrom('memberships').where('user_id', '=', arg(0)).where('course_id', '=', arg(1)),
+)
+const join = preparedStatement((db, arg) =>
+  db
+    .insertInto('memberships')
+    .values({ user_id: arg(0), course_id: arg(1), created_at: arg(2) })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing()),
+)
+const unmark = preparedStatement((db, arg) =>
+  db.deleteFrom('favourites').where('user_id', '=', arg(0)).where('lesson_id', '=', arg(1)),
+)
+const mark = preparedStatement((db, arg) =>
+  db
+    .insertInto('favourites')
+    .values({ user_id: arg(0), lesson_id: arg(1), created_at: arg(2) })
+    .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing()),
+)
+const countOnePlay = preparedStatement((db, arg) =>
+  db
+    .insertInto('lesson_plays')
+    .values({ user_id: arg(0), lesson_id: arg(1), plays: 1, last_played_at: arg(2) })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'lesson_id'])
+        .doUpdateSet((eb) => ({ plays: eb('lesson_plays.plays', '+', 1), last_played_at: arg(2) })),
+    ),
+)
+
+// One transaction each: the delete decides the direction, so that parallel taps alternate cleanly.
+const toggleMembership = writeOp(
+  'toggleMembership',
+  async (trx, a: { userId: number; courseId: number; now: number }): Promise<boolean | null> => {
+    await lockKeys(trx, `membership:${a.userId}:${a.courseId}`)
+    if (!(await courseById.first(trx, a.courseId))) return null
+    const joined = (await leave.run(trx, a.userId, a.courseId)) === 0
+    if (joined) await join.run(trx, a.userId, a.courseId, a.now)
+    await bumpCatalogueVersion(trx)
+    return joined
+  },
+)
+
+const toggleFavourite = writeOp(
+  'toggleFavourite',
+  async (trx, a: { userId: number; lessonId: number; now: number }): Promise<boolean | null> => {
+    await lockKeys(trx, `favourite:${a.userId}:${a.lessonId}`)
+    if (!(await lessonById.first(trx, a.lessonId))) return null
+    const added = (await unmark.run(trx, a.userId, a.lessonId)) === 0
+    if (added) await mark.run(trx, a.userId, a.lessonId, a.now)
+    await bumpCatalogueVersion(trx)
+    return added
+  },
+)
+
+const countPlay = writeOp(
+  'countPlay',
+  async (trx, a: { userId: number; lessonId: number; now: number }): Promise<boolean> => {
+    if (!(await lessonById.first(trx, a.lessonId))) return false
+    await countOnePlay.run(trx, a.userId, a.lessonId, a.now)
+    return true
+  },
+)
 
 export const joinCategory: Endpoint = {
   auth: 'required',
   async run(ctx) {
     const courseId = id(ctx.fields, 'category_id', NO_COURSE)
-    const userId = ctx.user!.userId
-    // One transaction: the delete decides the direction, so parallel taps alternate cleanly.
-    const joined = await ctx.s.db.transaction().execute(async (trx) => {
-      await lockKeys(trx, `membership:${userId}:${courseId}`)
-      if (!(await courseExists(trx, courseId))) return undefined
-      const left = await trx
-        .deleteFrom('memberships')
-        .where('user_id', '=', userId)
-        .where('course_id', '=', courseId)
-        .executeTakeFirst()
-      if (Number(left.numDeletedRows) === 0) {
-        await trx
-          .insertInto('memberships')
-          .values({ user_id: userId, course_id: courseId, created_at: Date.now() })
-          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
-          .execute()
-      }
-      await bumpCatalogueVersion(trx)
-      return Number(left.numDeletedRows) === 0
+    const joined = await write(ctx.s.db, toggleMembership, {
+      userId: ctx.user!.userId,
+      courseId,
+      now: Date.now(),
     })
-    if (joined === undefined) return refuse(NO_COURSE)
+    if (joined === null) return refuse(NO_COURSE)
     return ok(joined ? '已加入课程' : '已取消课程', { is_collect: joined ? 1 : 0 })
   },
 }
@@ -48,26 +104,12 @@ export const toggleCollect: Endpoint = {
   auth: 'required',
   async run(ctx) {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
-    const userId = ctx.user!.userId
-    const added = await ctx.s.db.transaction().execute(async (trx) => {
-      await lockKeys(trx, `favourite:${userId}:${lessonId}`)
-      if (!(await lessonExists(trx, lessonId))) return undefined
-      const removed = await trx
-        .deleteFrom('favourites')
-        .where('user_id', '=', userId)
-        .where('lesson_id', '=', lessonId)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) === 0) {
-        await trx
-          .insertInto('favourites')
-          .values({ user_id: userId, lesson_id: lessonId, created_at: Date.now() })
-          .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
-          .execute()
-      }
-      await bumpCatalogueVersion(trx)
-      return Number(removed.numDeletedRows) === 0
+    const added = await write(ctx.s.db, toggleFavourite, {
+      userId: ctx.user!.userId,
+      lessonId,
+      now: Date.now(),
     })
-    if (added === undefined) return refuse(NO_LESSON)
+    if (added === null) return refuse(NO_LESSON)
     return ok(added ? '收藏成功' : '已取消收藏', { is_sc: added ? 1 : 0 })
   },
 }
@@ -174,18 +216,8 @@ export const recordGoodsPlay: Endpoint = {
   auth: 'required',
   async run(ctx) {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
-    const db = ctx.s.db
-    if (!(await lessonExists(db, lessonId))) return refuse(NO_LESSON)
-    const now = Date.now()
-    await db
-      .insertInto('lesson_plays')
-      .values({ user_id: ctx.user!.userId, lesson_id: lessonId, plays: 1, last_played_at: now })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'lesson_id'])
-          .doUpdateSet((eb) => ({ plays: eb('lesson_plays.plays', '+', 1), last_played_at: now })),
-      )
-      .execute()
+    const counted = await write(ctx.s.db, countPlay, { userId: ctx.user!.userId, lessonId, now: Date.now() })
+    if (!counted) return refuse(NO_LESSON)
     return ok('已记录')
   },
 }

@@ -42,11 +42,3 @@ export function courseRows(db: Db) {
         .as('lessons'),
     ])
 }
-
-export async function courseExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-}
-
-export async function lessonExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('lessons').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-}

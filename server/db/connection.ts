@@ -1,129 +1,146 @@
-// Opens the school's database: SQLite through better-sqlite3 under Kysely, plus a second,
-// read-only connection for the prepared reads on the hot paths (db/prepared.ts).
+// Opens the school's database: SQLite through better-sqlite3 under Kysely. A process keeps three
+// connections: one that writes (sqlite-driver.ts), one for Kysely's reads outside a transaction,
+// and one for the prepared reads on the hot paths (prepared.ts). Its writes go to the database's
+// one writer (sqlite-writer.ts): its own, or the primary process's (writer-relay.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import {
-  CompiledQuery,
-  Kysely,
-  SqliteAdapter,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDialectConfig,
-} from 'kysely'
+import { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { migrate } from './migrations'
+import { insideWriteDialect, processDialect, Statements, type Turn } from './sqlite-driver'
+import {
+  BUSY_TIMEOUT_MS,
+  LOG_LIMIT_BYTES,
+  LogKeeper,
+  SqliteWriter,
+  WalLog,
+  WriteTurns,
+} from './sqlite-writer'
+import { serveWrites, writerInPrimary } from './writer-relay'
+import { markInsideWrite, setWriter, type Writer } from './writes'
 
 export type Db = Kysely<Database>
 
 export interface ReadConnection {
   sqlite: BetterSqlite3.Database
-  /** Counts statements that may have changed rows through the writing connection. */
+  /** Counts the commits of this process, which end the snapshot of its prepared reads. */
   writes: { count: number }
 }
 
+export interface OpenOptions {
+  /**
+   * 'own' (default): this process writes for the database. 'primary': a server process of npm
+   * start, whose writes go to the writer in the primary process.
+   */
+  writer?: 'own' | 'primary'
+}
+
 const readers = new WeakMap<object, ReadConnection>()
+const insides = new WeakMap<object, Statements>()
+const owners = new WeakMap<object, { writer: SqliteWriter; turns: WriteTurns }>()
 
 /** The read connection of a SQLite database; undefined for other dialects. */
 export function readerOf(db: Db): ReadConnection | undefined {
   return readers.get(db)
 }
 
-/**
- * better-sqlite3 prepares a statement on every call; Kysely asks for each query anew. Prepared
- * statements are kept by their SQL text, which is the same for every call of one query shape.
- * Every statement other than a plain select counts as a write for the read connection.
- */
-function withStatementCache(sqlite: BetterSqlite3.Database, writes: { count: number }) {
-  const cache = new Map<string, unknown>()
-  return {
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      let stmt = cache.get(sql) as BetterSqlite3.Statement | undefined
-      if (!stmt) {
-        const prepared = sqlite.prepare(sql)
-        stmt = /^\s*select\b/i.test(sql)
-          ? prepared
-          : ({
-              reader: prepared.reader,
-              all: (p: unknown[]) => {
-                writes.count++
-                return prepared.all(p)
-              },
-              run: (p: unknown[]) => {
-                writes.count++
-                return prepared.run(p)
-              },
-              iterate: (p: unknown[]) => {
-                writes.count++
-                return prepared.iterate(p)
-              },
-            } as unknown as BetterSqlite3.Statement)
-        // Query shapes are bounded; the cap only guards against a shape built from input.
-        if (cache.size < 1000) cache.set(sql, stmt)
-      }
-      return stmt
-    },
-  }
+/** The statements of the writer's connection, for a handle inside its transaction. */
+export function insideStatementsOf(db: Db): Statements | undefined {
+  return insides.get(db)
 }
 
 /**
- * SQLite changes its schema inside transactions as well. Said so, the migrator runs each start's
- * migrations in one transaction, under the write lock: processes that start together on one file
- * then apply every migration once.
+ * In npm start's primary process: serves the writes of its server processes; gives a stop. An
+ * engine with many writers (PostgreSQL) has nothing to serve: each process writes itself.
  */
-class TransactionalDdlAdapter extends SqliteAdapter {
-  override get supportsTransactionalDdl(): boolean {
-    return true
-  }
+export function serveProcessWrites(db: Db): () => void {
+  const owner = owners.get(db)
+  return owner ? serveWrites(owner.writer, owner.turns) : () => {}
 }
 
-/**
- * Transactions take the write lock when they begin. A deferred one that has read first cannot
- * wait for a lock that another process holds: it fails at once if that process commits first.
- */
-class ImmediateTransactionDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
+function schoolFile(dataDir: string): string {
+  return path.join(dataDir, 'school.sqlite')
 }
 
-class SchoolSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings)
-  }
-
-  override createDriver(): SqliteDriver {
-    return new ImmediateTransactionDriver(this.settings)
-  }
-
-  override createAdapter(): SqliteAdapter {
-    return new TransactionalDdlAdapter()
-  }
-}
-
-export async function openDatabase(dataDir: string): Promise<Db> {
+export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true })
-  const file = path.join(dataDir, 'school.sqlite')
+  const file = schoolFile(dataDir)
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  // Several server processes and the admin command may share the file: wait for a lock instead of failing.
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
+  // The admin command may hold the lock for a moment: wait for it instead of failing.
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  // Acknowledged means on the disk: every commit syncs the log (the writer commits writes in groups).
+  sqlite.pragma('synchronous = FULL')
+  // The writer checkpoints on its own schedule (sqlite-writer.ts), not in the middle of a commit.
+  sqlite.pragma('wal_autocheckpoint = 0')
+  sqlite.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`)
+  const reader = () => {
+    const r = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
+    r.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    return r
+  }
+  const read = reader()
+  const prepared = reader()
   const writes = { count: 0 }
+  const committed = () => {
+    writes.count++
+  }
+  const write = new Statements(sqlite)
+  const log = new WalLog(sqlite, file)
+
+  let turn: Turn
+  let writer: Writer
+  let close = () => {}
+  let idle = () => Promise.resolve()
+  let keeper: LogKeeper | undefined
+  let owner: { writer: SqliteWriter; turns: WriteTurns } | undefined
+  if (options.writer === 'primary') {
+    const remote = writerInPrimary(committed)
+    turn = remote.turn
+    writer = remote.writer
+    close = remote.close
+  } else {
+    const turns = new WriteTurns()
+    turn = () => turns.acquire()
+    const upkeep = (keeper = new LogKeeper(log, turn))
+    turns.between = () => upkeep.afterTurn()
+    const inside: Db = new Kysely<Database>({ dialect: insideWriteDialect(write) })
+    markInsideWrite(inside)
+    insides.set(inside, write)
+    const own = new SqliteWriter(sqlite, inside, turns, log, committed)
+    writer = own
+    idle = () => own.idle()
+    owner = { writer: own, turns }
+  }
+
   const db = new Kysely<Database>({
-    dialect: new SchoolSqliteDialect({ database: withStatementCache(sqlite, writes) }),
+    dialect: processDialect({
+      write,
+      read: new Statements(read),
+      turn,
+      committed,
+      truncateLog: () => log.truncate(),
+    }),
   })
-  await migrate(db)
-  const reader = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
-  reader.pragma('busy_timeout = 5000')
-  readers.set(db, { sqlite: reader, writes })
+  setWriter(db, writer)
+  if (owner) owners.set(db, owner)
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
-    reader.close()
+    await idle()
+    keeper?.close()
+    close()
     await destroy()
+    log.close()
+    for (const c of [prepared, read, sqlite]) c.close()
   }
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  readers.set(db, { sqlite: prepared, writes })
   return db
 }

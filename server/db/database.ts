@@ -1,6 +1,6 @@
 // The school's database as the settings choose it: PostgreSQL at DATABASE_URL, or else SQLite
 // in DATA_DIR. Both come migrated.
-import { openDatabase, type Db } from './connection'
+import { openDatabase, type Db, type OpenOptions } from './connection'
 import { openPostgres } from './postgres'
 
 export interface DatabaseSettings {
@@ -9,6 +9,7 @@ export interface DatabaseSettings {
   databasePoolSize: number
 }
 
-export async function connectDatabase(s: DatabaseSettings): Promise<Db> {
-  return s.databaseUrl ? openPostgres(s.databaseUrl, s.databasePoolSize) : openDatabase(s.dataDir)
+/** `options` choose SQLite's writer; on PostgreSQL every process runs its own transactions. */
+export async function connectDatabase(s: DatabaseSettings, options: OpenOptions = {}): Promise<Db> {
+  return s.databaseUrl ? openPostgres(s.databaseUrl, s.databasePoolSize) : openDatabase(s.dataDir, options)
 }

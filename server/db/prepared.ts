@@ -7,10 +7,11 @@
 // loop: it begins at the first read and ends at the next setImmediate, or as soon as this process
 // has written anything, so that a read never misses a change that this process has made.
 // Elsewhere (PostgreSQL) every read goes through Kysely.
-import { CompiledQuery, type Compilable } from 'kysely'
+import { CompiledQuery, type Compilable, type QueryResult } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Maybe } from '../api/maybe'
-import { readerOf, type Db, type ReadConnection } from './connection'
+import { insideStatementsOf, readerOf, type Db, type ReadConnection } from './connection'
+import { runStatement } from './sqlite-driver'
 
 const MARK = '\u0000arg:'
 
@@ -68,13 +69,19 @@ function inSnapshot<T>(conn: ReadConnection, read: (generation: number) => T): T
   return read(snap.generation)
 }
 
-export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): PreparedRead<R> {
+/** A query compiled once with placeholders, and the parameters for given arguments. */
+function compileWithArgs<R>(build: (arg: Arg) => Compilable<R>) {
   const compiled = build((i) => `${MARK}${i}`).compile()
   const fixed = compiled.parameters
   const slots = fixed.map((v) =>
     typeof v === 'string' && v.startsWith(MARK) ? Number(v.slice(MARK.length)) : -1,
   )
   const bind = (args: unknown[]) => slots.map((slot, k) => (slot >= 0 ? args[slot] : fixed[k]))
+  return { compiled, fixed, bind }
+}
+
+export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): PreparedRead<R> {
+  const { compiled, fixed, bind } = compileWithArgs(build)
   const conn = readerOf(db)
   const stmt = conn?.sqlite.prepare(compiled.sql)
 
@@ -129,6 +136,35 @@ function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
       })
     waiting = w
     return w
+  }
+}
+
+export interface PreparedStatement<R> {
+  all(db: Db, ...args: unknown[]): Promise<R[]>
+  first(db: Db, ...args: unknown[]): Promise<R | undefined>
+  /** Runs a change; the number of rows it changed. */
+  run(db: Db, ...args: unknown[]): Promise<number>
+}
+
+/**
+ * A statement for writes, built and compiled once per database handle and run with its arguments
+ * in the transaction of the write. Inside the SQLite writer it runs as a prepared statement on the
+ * writer's connection; elsewhere through Kysely, compiled once per transaction.
+ */
+export function preparedStatement<R>(build: (db: Db, arg: Arg) => Compilable<R>): PreparedStatement<R> {
+  const made = new WeakMap<Db, ReturnType<typeof compileWithArgs<R>>>()
+  const exec = (db: Db, args: unknown[]) => {
+    let c = made.get(db)
+    if (!c) made.set(db, (c = compileWithArgs((arg) => build(db, arg))))
+    const params = c.bind(args)
+    const statements = insideStatementsOf(db)
+    if (statements) return Promise.resolve(runStatement(statements, c.compiled.sql, params) as QueryResult<R>)
+    return db.executeQuery<R>(CompiledQuery.raw(c.compiled.sql, params))
+  }
+  return {
+    all: async (db, ...args) => (await exec(db, args)).rows,
+    first: async (db, ...args) => (await exec(db, args)).rows[0],
+    run: async (db, ...args) => Number((await exec(db, args)).numAffectedRows ?? 0),
   }
 }
 

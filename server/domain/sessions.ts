@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
 import { perDatabase, preparedRead } from '../db/prepared'
+import { write, writeOp } from '../db/writes'
 import { andThen, type Maybe } from '../api/maybe'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -19,20 +20,54 @@ export function tokenHash(token: string): string {
   return oneShot ? oneShot('sha256', token, 'hex') : crypto.createHash('sha256').update(token).digest('hex')
 }
 
+const insertSession = writeOp(
+  'createSession',
+  async (trx, a: { userId: number; hash: string; now: number }) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        user_id: a.userId,
+        token_hash: a.hash,
+        created_at: a.now,
+        expires_at: a.now + SESSION_DAYS * DAY,
+        revoked_at: null,
+      })
+      .execute()
+  },
+)
+
+/** A new session's token; only its hash leaves this process. */
 export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  await db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: tokenHash(token),
-      created_at: now,
-      expires_at: now + SESSION_DAYS * DAY,
-      revoked_at: null,
-    })
-    .execute()
+  await write(db, insertSession, { userId, hash: tokenHash(token), now })
   return token
 }
+
+const extendSession = writeOp('extendSession', async (trx, a: { id: number; expiresAt: number }) => {
+  await trx.updateTable('sessions').set({ expires_at: a.expiresAt }).where('id', '=', a.id).execute()
+})
+
+const endSession = writeOp('revokeSession', async (trx, a: { sessionId: number; now: number }) => {
+  await trx
+    .updateTable('sessions')
+    .set({ revoked_at: a.now })
+    .where('id', '=', a.sessionId)
+    .where('revoked_at', 'is', null)
+    .execute()
+})
+
+const endUserSessions = writeOp(
+  'revokeUserSessions',
+  async (trx, a: { userId: number; keep?: number; now: number }) => {
+    let q = trx
+      .updateTable('sessions')
+      .set({ revoked_at: a.now })
+      .where('user_id', '=', a.userId)
+      .where('revoked_at', 'is', null)
+    if (a.keep !== undefined) q = q.where('id', '!=', a.keep)
+    await q.execute()
+  },
+)
 
 const bySessionHash = perDatabase((db) =>
   preparedRead<{ id: number; user_id: number; expires_at: number }>(db, (arg) =>
@@ -52,22 +87,12 @@ export function findSession(db: Db, token: string, now = Date.now()): Maybe<Sess
     const session = { sessionId: row.id, userId: row.user_id }
     // Extend at most once a day, so that reads do not turn into writes.
     if (row.expires_at - now >= (SESSION_DAYS - 1) * DAY) return session
-    return db
-      .updateTable('sessions')
-      .set({ expires_at: now + SESSION_DAYS * DAY })
-      .where('id', '=', row.id)
-      .execute()
-      .then(() => session)
+    return write(db, extendSession, { id: row.id, expiresAt: now + SESSION_DAYS * DAY }).then(() => session)
   })
 }
 
 export async function revokeSession(db: Db, sessionId: number, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .execute()
+  await write(db, endSession, { sessionId, now })
 }
 
 /** Ends every session of a user, but `keep` (the caller's own, after a change of password). */
@@ -77,11 +102,5 @@ export async function revokeUserSessions(
   keep?: number,
   now = Date.now(),
 ): Promise<void> {
-  let q = db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-  if (keep !== undefined) q = q.where('id', '!=', keep)
-  await q.execute()
+  await write(db, endUserSessions, { userId, keep, now })
 }
