@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig } from './config'
+import { BackupError, backupDatabase, restoreDatabase, type Summary } from './db/backup'
 import type { Db } from './db/connection'
 import { connectDatabase } from './db/database'
 import { orphanedUploads, removeOrphanedUploads } from './domain/avatars'
@@ -24,6 +25,10 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   courses                             list the courses with their ids
   orphans                             list uploaded avatar pictures that nothing shows any more
   remove-orphans                      remove those pictures
+  backup <file>                       write a consistent copy of the database, also while
+                                      the server runs and writes
+  restore <file>                      check a copy and put it back as the database (with the
+                                      server stopped; the database it replaces is kept)
 ${PUBLISH_USAGE}
 
 A <picture> is a local JPEG/PNG/WebP/GIF file (copied to the image server) or a path that the image
@@ -107,6 +112,8 @@ async function courseId(db: Db, text: string | undefined): Promise<number> {
   return id
 }
 
+const contents = (s: Summary) => `${s.users} users, ${s.courses} courses, ${s.lessons} lessons`
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args
   if (command === undefined || command === 'help' || command === '--help') {
@@ -114,6 +121,24 @@ async function run(args: string[]): Promise<void> {
     return
   }
   const config = loadConfig(process.env)
+  // Neither opens the database as the server does: a restore needs it closed everywhere.
+  if (command === 'backup' || command === 'restore') {
+    const [file, extra] = options(rest).rest
+    if (!file || extra !== undefined) throw new UsageError(`${command} needs one <file>`)
+    if (config.databaseUrl)
+      throw new BackupError(
+        'The school database is on PostgreSQL (DATABASE_URL): back it up with pg_dump and restore it with pg_restore',
+      )
+    if (command === 'backup') {
+      const s = await backupDatabase(config.dataDir, file)
+      console.log(`Backed up to ${path.resolve(file)}: ${contents(s)}.`)
+    } else {
+      const r = await restoreDatabase(config.dataDir, file)
+      console.log(`Restored ${path.resolve(file)} into ${config.dataDir}: ${contents(r)}.`)
+      if (r.kept) console.log(`The database it replaced is kept as ${r.kept}.`)
+    }
+    return
+  }
   const db = await connectDatabase(config)
   try {
     const { flags, rest: pos } = options(rest)

@@ -221,6 +221,11 @@ export function schoolMigrator(db: Db): Migrator {
   return new Migrator({ db, provider: { getMigrations: async () => migrations } })
 }
 
+/** The names of the migrations that this version applies, oldest first. */
+export function knownMigrations(): string[] {
+  return Object.keys(migrations)
+}
+
 export async function migrate(db: Db): Promise<void> {
   const { error, results } = await schoolMigrator(db).migrateToLatest()
   if (error) {
