@@ -1,43 +1,75 @@
 // Answers that are the same for every caller (catalogue pages) are kept in memory between calls.
 // Every change of what they show bumps a version number in the database, in the transaction of the
 // change; a cached answer is used only while that number is unchanged, so that several server
-// processes and the admin command never serve each other stale answers.
+// processes and the admin command never serve each other stale answers. The counts that lists show
+// (favourites of a lesson, members of a course) have versions of their own: a flood of favourites
+// must not make every course list be built anew.
 import type { Db } from '../db/connection'
 import { perDatabase, preparedRead, preparedStatement } from '../db/prepared'
 import { andThen, type Maybe } from './maybe'
 
-const VERSION_KEY = 'catalogue.version'
 const MAX_ENTRIES = 500
+
+/** What a change touches: the content (which every answer shows), or one kind of count. */
+export type CataloguePart = 'content' | 'favourites' | 'memberships'
+type Count = Exclude<CataloguePart, 'content'>
+
+const VERSION_KEYS: Record<CataloguePart, string> = {
+  content: 'catalogue.version',
+  favourites: 'catalogue.version.favourites',
+  memberships: 'catalogue.version.memberships',
+}
 
 const setVersion = preparedStatement((db, arg) =>
   db
     .insertInto('settings')
-    .values({ key: VERSION_KEY, value: arg(0) })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: arg(0) })),
+    .values({ key: arg(0), value: arg(1) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: arg(1) })),
 )
 
-export async function bumpCatalogueVersion(db: Db): Promise<void> {
-  await setVersion.run(db, String(Date.now()) + '.' + Math.random().toString(36).slice(2, 8))
+// Unique across processes and restarts, and cheap to make.
+const origin = Math.random().toString(36).slice(2, 8)
+let serial = 0
+
+export async function bumpCatalogueVersion(db: Db, part: CataloguePart = 'content'): Promise<void> {
+  await setVersion.run(db, VERSION_KEYS[part], `${Date.now()}.${origin}.${serial++}`)
 }
 
-const versionRead = perDatabase((db) =>
-  preparedRead<{ value: string }>(db, () =>
-    db.selectFrom('settings').select('value').where('key', '=', VERSION_KEY),
-  ),
-)
+/** The counts that an answer shows, by the first part of its key (catalogue.ts, learning.ts). */
+const COUNTS: Record<string, Count[]> = {
+  free: ['favourites'],
+  latest: ['favourites'],
+  'course-lessons': ['favourites'],
+  courses: ['memberships'],
+  course: ['memberships'],
+}
+
+const versionReads = perDatabase((db) => {
+  const read = (part: CataloguePart) =>
+    preparedRead<{ value: string }>(db, () =>
+      db.selectFrom('settings').select('value').where('key', '=', VERSION_KEYS[part]),
+    )
+  return { content: read('content'), favourites: read('favourites'), memberships: read('memberships') }
+})
 
 export class AnswerCache {
   private readonly entries = new Map<string, { version: string; value: unknown }>()
 
   constructor(private readonly db: Db) {}
 
-  version(): Maybe<string> {
-    return andThen(versionRead(this.db).firstOncePerSnapshot(), (row) => row?.value ?? '')
+  version(part: CataloguePart): Maybe<string> {
+    return andThen(versionReads(this.db)[part].firstOncePerSnapshot(), (row) => row?.value ?? '')
   }
 
-  /** The cached value of `key` for the current version, or the one `build` makes now. */
+  /**
+   * The cached value of `key` for the current version of the content and of the counts that it
+   * shows, or the one `build` makes now.
+   */
   get<T>(key: string, build: () => Promise<T>): Maybe<T> {
-    return andThen(this.version(), (version) => {
+    let version = this.version('content')
+    for (const c of COUNTS[key.slice(0, key.indexOf('|'))] ?? [])
+      version = andThen(version, (v) => andThen(this.version(c), (w) => `${v}|${w}`))
+    return andThen(version, (version) => {
       const hit = this.entries.get(key)
       if (hit && hit.version === version) return hit.value as T
       return build().then((value) => {

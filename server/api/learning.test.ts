@@ -266,6 +266,19 @@ describe('favourites', () => {
     expect((await school.call('listCollect', { access_token: token })).list_size).toBe(3)
   })
 
+  it("shows in the cached lesson lists' counts at once", async () => {
+    const id = lesson(1, 3)
+    const count = async () =>
+      (await school.call('listCategoryGoods', { category_id: 1 })).data.find(
+        (g: { id: number }) => g.id === id,
+      ).count as number
+    const before = await count()
+    await school.call('toggleCollect', { goods_id: id, access_token: token })
+    expect(await count()).toBe(before + 1)
+    await school.call('toggleCollect', { goods_id: id, access_token: token })
+    expect(await count()).toBe(before)
+  })
+
   it('ends consistent after 50 parallel toggles', async () => {
     const id = lesson(4, 3)
     const answers = await Promise.all(

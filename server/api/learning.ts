@@ -60,7 +60,7 @@ const toggleMembership = writeOp(
     if (!(await courseById.first(trx, a.courseId))) return null
     const joined = (await leave.run(trx, a.userId, a.courseId)) === 0
     if (joined) await join.run(trx, a.userId, a.courseId, a.now)
-    await bumpCatalogueVersion(trx)
+    await bumpCatalogueVersion(trx, 'memberships')
     return joined
   },
 )
@@ -72,7 +72,7 @@ const toggleFavourite = writeOp(
     if (!(await lessonById.first(trx, a.lessonId))) return null
     const added = (await unmark.run(trx, a.userId, a.lessonId)) === 0
     if (added) await mark.run(trx, a.userId, a.lessonId, a.now)
-    await bumpCatalogueVersion(trx)
+    await bumpCatalogueVersion(trx, 'favourites')
     return added
   },
 )

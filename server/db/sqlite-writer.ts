@@ -172,11 +172,13 @@ export class LogKeeper {
   }
 }
 
+/** How a write is answered: with its error, or with its value once it is committed. */
+export type Done = (err: unknown, value?: unknown) => void
+
 interface Pending {
   op: WriteOp<Plain, Plain | void>
   args: Plain
-  resolve(value: unknown): void
-  reject(err: unknown): void
+  done: Done
 }
 
 export class SqliteWriter implements Writer {
@@ -187,6 +189,9 @@ export class SqliteWriter implements Writer {
     'begin' | 'savepoint' | 'release' | 'undo' | 'commit',
     BetterSqlite3.Statement
   >
+
+  /** Runs after each group's answers: where they go out to other processes together. */
+  afterGroup: () => void = () => {}
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
@@ -206,15 +211,16 @@ export class SqliteWriter implements Writer {
   }
 
   run<A extends Plain, R extends Plain | void>(op: WriteOp<A, R>, args: A): Promise<R> {
-    return new Promise<R>((resolve, reject) => {
-      this.queue.push({
-        op: op as unknown as WriteOp<Plain, Plain | void>,
-        args,
-        resolve: resolve as (v: unknown) => void,
-        reject,
-      })
-      this.schedule()
-    })
+    return new Promise<R>((resolve, reject) =>
+      this.submit(op as unknown as WriteOp<Plain, Plain | void>, args, (err, value) =>
+        err ? reject(err) : resolve(value as R),
+      ),
+    )
+  }
+
+  submit(op: WriteOp<Plain, Plain | void>, args: Plain, done: Done): void {
+    this.queue.push({ op, args, done })
+    this.schedule()
   }
 
   /** Resolves once every write asked for so far is answered. */
@@ -251,12 +257,20 @@ export class SqliteWriter implements Writer {
   }
 
   private async group(batch: Pending[]): Promise<void> {
+    try {
+      await this.commitGroup(batch)
+    } finally {
+      this.afterGroup()
+    }
+  }
+
+  private async commitGroup(batch: Pending[]): Promise<void> {
     const db = this.sqlite
     const control = this.control
     try {
       control.begin.run()
     } catch (err) {
-      for (const p of batch) p.reject(err)
+      for (const p of batch) p.done(err)
       return
     }
     const done: { p: Pending; value: unknown }[] = []
@@ -267,9 +281,10 @@ export class SqliteWriter implements Writer {
         const value = await p.op.run(this.inside, p.args)
         control.release.run()
         done.push({ p, value })
-      } catch (err) {
+      } catch (thrown) {
+        const err = thrown ?? new Error(`The write ${p.op.name} failed`)
         if (db.inTransaction && this.undo()) {
-          p.reject(err)
+          p.done(err)
           continue
         }
         // The whole transaction is gone (SQLite rolls it back itself on a full disk): the writes
@@ -289,7 +304,7 @@ export class SqliteWriter implements Writer {
       return
     }
     this.committed()
-    for (const d of done) d.p.resolve(d.value)
+    for (const d of done) d.p.done(null, d.value)
   }
 
   /** Takes back the failed write's savepoint; false when even that fails. */
@@ -309,7 +324,7 @@ export class SqliteWriter implements Writer {
     } catch {
       // Whatever is left of the transaction ends with the connection's next begin.
     }
-    for (const p of lost) p.reject(err)
+    for (const p of lost) p.done(err)
     if (isOutOfSpace(err)) this.log.truncate()
   }
 }
