@@ -47,73 +47,81 @@ function plays(dataDir: string): Map<number, number> {
   }
 }
 
-it('backs up while the server writes, and restores into a fresh folder every write acknowledged before', async () => {
-  const main = startMain({ WORKERS: '2' }, root)
-  const dataDir = path.join(root, 'data')
-  const copy = path.join(root, 'copy.sqlite')
-  const lessons = [1, 2, 3, 4, 5, 6, 7, 8]
-  const acked = lessons.map(() => 0)
-  let stop = false
-  let load: Promise<unknown> = Promise.resolve()
-  try {
-    const base = await schoolAddress(main)
-    const login = await post(base, ENDPOINTS.login.id, {
-      mobile: DEMO_MOBILE,
-      password: DEFAULT_DEMO_PASSWORD,
-    })
-    const token = (login.data as { access_token: string }).access_token
-    // Each caller counts the plays of a lesson of its own, one at a time.
-    load = Promise.all(
-      lessons.map(async (lesson, i) => {
-        while (!stop) {
-          const a = await post(base, ENDPOINTS.recordGoodsPlay.id, { goods_id: lesson, access_token: token })
-          if (a.code !== 1) throw new Error(`recordGoodsPlay answered ${a.msg}`)
-          acked[i]!++
-        }
-      }),
-    )
-    await until('writes under way', () => (acked.every((n) => n >= 5) ? true : undefined))
-    const before = [...acked]
-    const backup = await admin(dataDir, 'backup', copy)
-    const during = acked.reduce((a, b) => a + b) - before.reduce((a, b) => a + b)
-    expect(backup).toMatchObject({ code: 0, out: expect.stringContaining(`Backed up to ${copy}`) })
-    expect(during).toBeGreaterThan(0)
+// Several processes start here: the server twice and the admin command twice.
+const SLOW = 120_000
 
-    // Not while the server has the database open.
-    const refused = await admin(dataDir, 'restore', copy)
-    expect(refused.code).toBe(1)
-    expect(refused.out).toContain('stop the server')
-
-    stop = true
-    await load
-    await stopMain(main)
-    const fresh = path.join(root, 'fresh')
-    expect(await admin(fresh, 'restore', copy)).toMatchObject({
-      code: 0,
-      out: expect.stringContaining('Restored'),
-    })
-    const restored = plays(fresh)
-    for (const [i, lesson] of lessons.entries()) {
-      expect(restored.get(lesson)).toBeGreaterThanOrEqual(before[i]!)
-      expect(restored.get(lesson)).toBeLessThanOrEqual(acked[i]!)
-    }
-    // The restored folder serves: a log-in works on it.
-    const again = startMain({ WORKERS: '1', DATA_DIR: fresh })
+it(
+  'backs up while the server writes, and restores into a fresh folder every write acknowledged before',
+  async () => {
+    const main = startMain({ WORKERS: '2' }, root)
+    const dataDir = path.join(root, 'data')
+    const copy = path.join(root, 'copy.sqlite')
+    const lessons = [1, 2, 3, 4, 5, 6, 7, 8]
+    const acked = lessons.map(() => 0)
+    let stop = false
+    let load: Promise<unknown> = Promise.resolve()
     try {
-      const a = await post(await schoolAddress(again), ENDPOINTS.login.id, {
+      const base = await schoolAddress(main)
+      const login = await post(base, ENDPOINTS.login.id, {
         mobile: DEMO_MOBILE,
         password: DEFAULT_DEMO_PASSWORD,
       })
-      expect(a.code).toBe(1)
+      const token = (login.data as { access_token: string }).access_token
+      // Each caller counts the plays of a lesson of its own, one at a time.
+      load = Promise.all(
+        lessons.map(async (lesson, i) => {
+          while (!stop) {
+            const a = await post(base, ENDPOINTS.recordGoodsPlay.id, {
+              goods_id: lesson,
+              access_token: token,
+            })
+            if (a.code !== 1) throw new Error(`recordGoodsPlay answered ${a.msg}`)
+            acked[i]!++
+          }
+        }),
+      )
+      await until('writes under way', () => (acked.every((n) => n >= 5) ? true : undefined))
+      const before = [...acked]
+      const backup = await admin(dataDir, 'backup', copy)
+      const during = acked.reduce((a, b) => a + b) - before.reduce((a, b) => a + b)
+      expect(backup).toMatchObject({ code: 0, out: expect.stringContaining(`Backed up to ${copy}`) })
+      expect(during).toBeGreaterThan(0)
+
+      // Not while the server has the database open.
+      await expect(restoreDatabase(dataDir, copy)).rejects.toThrow(/stop the server/)
+
+      stop = true
+      await load
+      await stopMain(main)
+      const fresh = path.join(root, 'fresh')
+      expect(await admin(fresh, 'restore', copy)).toMatchObject({
+        code: 0,
+        out: expect.stringContaining('Restored'),
+      })
+      const restored = plays(fresh)
+      for (const [i, lesson] of lessons.entries()) {
+        expect(restored.get(lesson)).toBeGreaterThanOrEqual(before[i]!)
+        expect(restored.get(lesson)).toBeLessThanOrEqual(acked[i]!)
+      }
+      // The restored folder serves: a log-in works on it.
+      const again = startMain({ WORKERS: '1', DATA_DIR: fresh })
+      try {
+        const a = await post(await schoolAddress(again), ENDPOINTS.login.id, {
+          mobile: DEMO_MOBILE,
+          password: DEFAULT_DEMO_PASSWORD,
+        })
+        expect(a.code).toBe(1)
+      } finally {
+        await stopMain(again)
+      }
     } finally {
-      await stopMain(again)
+      stop = true
+      await load.catch(() => {})
+      await stopMain(main)
     }
-  } finally {
-    stop = true
-    await load.catch(() => {})
-    await stopMain(main)
-  }
-})
+  },
+  SLOW,
+)
 
 it('restores only a sound school database, and keeps the one it replaces', async () => {
   const source = path.join(root, 'source')

@@ -125,6 +125,18 @@ function loads(ctx: StoreBenchContext, url: string) {
     const { path, ...rest } = call(ctx, name, fields)
     return { url: url + path, ...rest }
   }
+  // One account toggling one row: either answer, whichever way it went.
+  const toggling = (
+    name: EndpointName,
+    fields: Record<string, number>,
+    [on, off]: [string, string],
+    flag: string,
+  ): Load => ({
+    name,
+    connections: 64,
+    opts: at(name, { ...fields, access_token: ctx.token }),
+    check: accept({ code: 1, msg: on, data: { [flag]: 1 } }, { code: 1, msg: off, data: { [flag]: 0 } }),
+  })
   return {
     bare: (connections: number): Load => ({
       name: `bare-${connections}`,
@@ -138,24 +150,10 @@ function loads(ctx: StoreBenchContext, url: string) {
       opts: at('listCategories', {}),
       check: `return body === ${JSON.stringify(expected)}`,
     }),
-    toggleCollect: (): Load => ({
-      name: 'toggleCollect',
-      connections: 64,
-      opts: at('toggleCollect', { goods_id: ctx.lessonId, access_token: ctx.token }),
-      check: accept(
-        { code: 1, msg: '收藏成功', data: { is_sc: 1 } },
-        { code: 1, msg: '已取消收藏', data: { is_sc: 0 } },
-      ),
-    }),
-    joinCategory: (): Load => ({
-      name: 'joinCategory',
-      connections: 64,
-      opts: at('joinCategory', { category_id: ctx.courseId, access_token: ctx.token }),
-      check: accept(
-        { code: 1, msg: '已加入课程', data: { is_collect: 1 } },
-        { code: 1, msg: '已取消课程', data: { is_collect: 0 } },
-      ),
-    }),
+    toggleCollect: () =>
+      toggling('toggleCollect', { goods_id: ctx.lessonId }, ['收藏成功', '已取消收藏'], 'is_sc'),
+    joinCategory: () =>
+      toggling('joinCategory', { category_id: ctx.courseId }, ['已加入课程', '已取消课程'], 'is_collect'),
     // One client guessing one number's password: refusals, never a busy server.
     wrongLogins: (): Load => ({
       name: 'wrongLogins',

@@ -1,8 +1,8 @@
 // The user's learning: joining courses, lesson detail with its play permission, favourites,
 // play reports, and the lists of joined courses and favourites.
-import { bumpCatalogueVersion } from './cache'
+import { bumpCatalogueVersion, type CataloguePart } from './cache'
 import { lockKeys } from '../db/locks'
-import { perDatabase, preparedRead, preparedStatement } from '../db/prepared'
+import { perDatabase, preparedRead, preparedStatement, type PreparedStatement } from '../db/prepared'
 import { write, writeOp } from '../db/writes'
 import { signVideo, videoPath, videoUrlSeconds } from '../domain/media'
 import { absoluteHtml, fullUrl } from '../domain/urls'
@@ -52,30 +52,34 @@ const countOnePlay = preparedStatement((db, arg) =>
     ),
 )
 
-// One transaction each: the delete decides the direction, so that parallel taps alternate cleanly.
-const toggleMembership = writeOp(
-  'toggleMembership',
-  async (trx, a: { userId: number; courseId: number; now: number }): Promise<boolean | null> => {
-    await lockKeys(trx, `membership:${a.userId}:${a.courseId}`)
-    if (!(await courseById.first(trx, a.courseId))) return null
-    const joined = (await leave.run(trx, a.userId, a.courseId)) === 0
-    if (joined) await join.run(trx, a.userId, a.courseId, a.now)
-    await bumpCatalogueVersion(trx, 'memberships')
-    return joined
-  },
-)
+/**
+ * A toggle of the caller's row for a course or lesson, in one transaction: the delete decides the
+ * direction, so that parallel taps alternate cleanly. Null when there is no such course or lesson.
+ */
+function toggleWrite(
+  name: string,
+  /** Names the row's lock (for engines where transactions run side by side). */
+  lock: string,
+  exists: PreparedStatement<unknown>,
+  remove: PreparedStatement<unknown>,
+  add: PreparedStatement<unknown>,
+  counts: CataloguePart,
+) {
+  return writeOp(
+    name,
+    async (trx, a: { userId: number; id: number; now: number }): Promise<boolean | null> => {
+      await lockKeys(trx, `${lock}:${a.userId}:${a.id}`)
+      if (!(await exists.first(trx, a.id))) return null
+      const on = (await remove.run(trx, a.userId, a.id)) === 0
+      if (on) await add.run(trx, a.userId, a.id, a.now)
+      await bumpCatalogueVersion(trx, counts)
+      return on
+    },
+  )
+}
 
-const toggleFavourite = writeOp(
-  'toggleFavourite',
-  async (trx, a: { userId: number; lessonId: number; now: number }): Promise<boolean | null> => {
-    await lockKeys(trx, `favourite:${a.userId}:${a.lessonId}`)
-    if (!(await lessonById.first(trx, a.lessonId))) return null
-    const added = (await unmark.run(trx, a.userId, a.lessonId)) === 0
-    if (added) await mark.run(trx, a.userId, a.lessonId, a.now)
-    await bumpCatalogueVersion(trx, 'favourites')
-    return added
-  },
-)
+const toggleMembership = toggleWrite('toggleMembership', 'membership', courseById, leave, join, 'memberships')
+const toggleFavourite = toggleWrite('toggleFavourite', 'favourite', lessonById, unmark, mark, 'favourites')
 
 const countPlay = writeOp(
   'countPlay',
@@ -92,7 +96,7 @@ export const joinCategory: Endpoint = {
     const courseId = id(ctx.fields, 'category_id', NO_COURSE)
     const joined = await write(ctx.s.db, toggleMembership, {
       userId: ctx.user!.userId,
-      courseId,
+      id: courseId,
       now: Date.now(),
     })
     if (joined === null) return refuse(NO_COURSE)
@@ -106,7 +110,7 @@ export const toggleCollect: Endpoint = {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
     const added = await write(ctx.s.db, toggleFavourite, {
       userId: ctx.user!.userId,
-      lessonId,
+      id: lessonId,
       now: Date.now(),
     })
     if (added === null) return refuse(NO_LESSON)

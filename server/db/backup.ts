@@ -5,11 +5,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import { schoolDatabaseFile } from './connection'
 import { knownMigrations } from './migrations'
 
 export class BackupError extends Error {}
-
-export const schoolDatabaseFile = (dataDir: string) => path.join(dataDir, 'school.sqlite')
 
 /** Pages per backup step: all of them, so that the copy is one snapshot of the database. */
 const ALL_PAGES = 0x7fffffff

@@ -59,13 +59,13 @@ export function serveProcessWrites(db: Db): () => void {
   return owner ? serveWrites(owner.writer, owner.turns) : () => {}
 }
 
-function schoolFile(dataDir: string): string {
+export function schoolDatabaseFile(dataDir: string): string {
   return path.join(dataDir, 'school.sqlite')
 }
 
 export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true })
-  const file = schoolFile(dataDir)
+  const file = schoolDatabaseFile(dataDir)
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -130,9 +130,9 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   db.destroy = async () => {
     await idle()
     keeper?.close()
+    log.close()
     close()
     await destroy()
-    log.close()
     for (const c of [prepared, read, sqlite]) c.close()
   }
   try {

@@ -68,6 +68,7 @@ export class WalLog {
   private readonly header = Buffer.alloc(48)
   private readonly frameBytes: number
   private retryAt = 0
+  private closed = false
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
@@ -82,6 +83,7 @@ export class WalLog {
    * frames comes from the header of the shared index (the -shm file), where SQLite keeps it.
    */
   used(): number {
+    if (this.closed) return 0
     try {
       this.shm ??= fs.openSync(`${this.file}-shm`, 'r')
       if (fs.readSync(this.shm, this.header, 0, 48, 0) < 48) return 0
@@ -108,6 +110,7 @@ export class WalLog {
   }
 
   private checkpoint(mode: 'RESTART' | 'TRUNCATE'): boolean {
+    if (this.closed) return false
     this.sqlite.pragma(`busy_timeout = ${READER_WAIT_MS}`)
     try {
       const [row] = this.sqlite.pragma(`wal_checkpoint(${mode})`) as { busy: number }[]
@@ -120,7 +123,9 @@ export class WalLog {
     }
   }
 
+  /** Before the connection closes: the log is left alone from then on. */
   close(): void {
+    this.closed = true
     if (this.shm !== undefined) fs.closeSync(this.shm)
     this.shm = undefined
   }
@@ -137,6 +142,7 @@ const QUIET_MS = 1000
 export class LogKeeper {
   private lastTurn = 0
   private timer: NodeJS.Timeout | undefined
+  private closed = false
 
   constructor(
     private readonly log: WalLog,
@@ -144,6 +150,7 @@ export class LogKeeper {
   ) {}
 
   afterTurn(): void {
+    if (this.closed) return
     this.log.check()
     this.lastTurn = Date.now()
     this.timer ??= setTimeout(() => this.whenQuiet(), QUIET_MS).unref()
@@ -151,6 +158,7 @@ export class LogKeeper {
 
   private whenQuiet(): void {
     this.timer = undefined
+    if (this.closed) return
     const since = Date.now() - this.lastTurn
     if (since < QUIET_MS) {
       this.timer = setTimeout(() => this.whenQuiet(), QUIET_MS - since).unref()
@@ -167,6 +175,7 @@ export class LogKeeper {
   }
 
   close(): void {
+    this.closed = true
     clearTimeout(this.timer)
     this.timer = undefined
   }
@@ -268,6 +277,8 @@ export class SqliteWriter implements Writer {
     const db = this.sqlite
     const control = this.control
     try {
+      // What a failed rollback left behind would refuse every begin from now on.
+      if (db.inTransaction) db.exec('rollback')
       control.begin.run()
     } catch (err) {
       for (const p of batch) p.done(err)
@@ -322,7 +333,7 @@ export class SqliteWriter implements Writer {
     try {
       if (this.sqlite.inTransaction) this.sqlite.exec('rollback')
     } catch {
-      // Whatever is left of the transaction ends with the connection's next begin.
+      // Tried again before the next group.
     }
     for (const p of lost) p.done(err)
     if (isOutOfSpace(err)) this.log.truncate()
