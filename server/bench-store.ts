@@ -164,8 +164,11 @@ function loads(ctx: StoreBenchContext, url: string) {
   }
 }
 
-/** Resident memory (KB) of a process and of its descendants that run the school server. */
-function serverMemory(pid: number): Map<number, number> {
+/**
+ * Resident memory (KB) of the school's processes: the one the bench started (tsx's launcher), the
+ * primary below it (the writer), and the server processes below that.
+ */
+function serverMemory(pid: number): Map<number, { role: string; kb: number }> {
   const parents = new Map<number, number>()
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue
@@ -176,21 +179,22 @@ function serverMemory(pid: number): Map<number, number> {
       // gone meanwhile
     }
   }
-  const mine = new Set([pid])
+  const depth = new Map([[pid, 0]])
   for (let grew = true; grew;) {
     grew = false
     for (const [p, parent] of parents)
-      if (!mine.has(p) && mine.has(parent)) {
-        mine.add(p)
+      if (!depth.has(p) && depth.has(parent)) {
+        depth.set(p, depth.get(parent)! + 1)
         grew = true
       }
   }
-  const rss = new Map<number, number>()
-  for (const p of mine) {
+  const roles = ['launcher', 'primary (writer)', 'server process']
+  const rss = new Map<number, { role: string; kb: number }>()
+  for (const [p, d] of depth) {
     try {
       if (!fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/main.ts')) continue
       const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))
-      if (kb) rss.set(p, Number(kb[1]))
+      if (kb) rss.set(p, { role: roles[Math.min(d, 2)]!, kb: Number(kb[1]) })
     } catch {
       // gone meanwhile
     }
@@ -315,28 +319,36 @@ async function soak(ctx: StoreBenchContext, school: BenchSchool, bare64: Measure
   const wal = path.join(ctx.dataDir, 'school.sqlite-wal')
   const shm = path.join(ctx.dataDir, 'school.sqlite-shm')
   const start = serverMemory(school.pid)
+  const largestRss = new Map([...start].map(([pid, p]) => [pid, p.kb]))
   let largestWal = fileSize(wal)
-  const watch = setInterval(() => (largestWal = Math.max(largestWal, fileSize(wal))), 100)
+  const watchWal = setInterval(() => (largestWal = Math.max(largestWal, fileSize(wal))), 100)
+  const watchRss = setInterval(() => {
+    for (const [pid, p] of serverMemory(school.pid))
+      largestRss.set(pid, Math.max(largestRss.get(pid) ?? 0, p.kb))
+  }, 5000)
   let m: Measured
   try {
     m = await run(ctx, load, seconds)
   } finally {
-    clearInterval(watch)
+    clearInterval(watchWal)
+    clearInterval(watchRss)
   }
   const end = serverMemory(school.pid)
-  const rows = [...start].map(([pid, kb]) => {
-    const after = end.get(pid)
+  const inMb = (kb: number) => (kb / 1024).toFixed(1)
+  const rows = [...start].map(([pid, { role, kb }]) => {
+    const after = end.get(pid)?.kb
     return [
-      pid,
-      (kb / 1024).toFixed(1),
-      after === undefined ? 'gone' : (after / 1024).toFixed(1),
-      after === undefined ? '' : ((after - kb) / 1024).toFixed(1),
+      `${pid} ${role}`,
+      inMb(kb),
+      after === undefined ? 'gone' : inMb(after),
+      inMb(largestRss.get(pid) ?? kb),
+      after === undefined ? '' : inMb(after - kb),
     ]
   })
   table(
     `Mixed soak, ${seconds} s at 64 connections, ${school.processes} processes: ${m.answers} answers, ${m.rate} req/s (${(m.rate / bare64.rate).toFixed(2)} of bare), p99 ${m.p99} ms${failed(m)}; ` +
       `largest -wal ${mb(largestWal)} MB, at the end -wal ${mb(fileSize(wal))} MB, -shm ${mb(fileSize(shm))} MB`,
-    ['server process', 'RSS MB at start', 'RSS MB at end', 'growth MB'],
+    ['process', 'RSS MB at start', 'at the end', 'largest', 'growth'],
     rows,
   )
 }
