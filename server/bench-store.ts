@@ -318,14 +318,26 @@ async function soak(ctx: StoreBenchContext, school: BenchSchool, bare64: Measure
 
   const wal = path.join(ctx.dataDir, 'school.sqlite-wal')
   const shm = path.join(ctx.dataDir, 'school.sqlite-shm')
+  // Memory at the start, and once warm (a tenth of the way in: heaps and caches grow to their
+  // working size first); growth is counted from the second.
   const start = serverMemory(school.pid)
+  let warm = start
   const largestRss = new Map([...start].map(([pid, p]) => [pid, p.kb]))
   let largestWal = fileSize(wal)
   const watchWal = setInterval(() => (largestWal = Math.max(largestWal, fileSize(wal))), 100)
-  const watchRss = setInterval(() => {
-    for (const [pid, p] of serverMemory(school.pid))
-      largestRss.set(pid, Math.max(largestRss.get(pid) ?? 0, p.kb))
-  }, 5000)
+  const began = Date.now()
+  let warmed = false
+  const watchRss = setInterval(
+    () => {
+      const now = serverMemory(school.pid)
+      for (const [pid, p] of now) largestRss.set(pid, Math.max(largestRss.get(pid) ?? 0, p.kb))
+      if (!warmed && Date.now() - began >= (seconds * 1000) / 10) {
+        warmed = true
+        warm = now
+      }
+    },
+    Math.min(5000, seconds * 50),
+  )
   let m: Measured
   try {
     m = await run(ctx, load, seconds)
@@ -334,21 +346,22 @@ async function soak(ctx: StoreBenchContext, school: BenchSchool, bare64: Measure
     clearInterval(watchRss)
   }
   const end = serverMemory(school.pid)
-  const inMb = (kb: number) => (kb / 1024).toFixed(1)
+  const inMb = (kb: number | undefined) => (kb === undefined ? 'gone' : (kb / 1024).toFixed(1))
   const rows = [...start].map(([pid, { role, kb }]) => {
-    const after = end.get(pid)?.kb
+    const [w, e] = [warm.get(pid)?.kb, end.get(pid)?.kb]
     return [
       `${pid} ${role}`,
       inMb(kb),
-      after === undefined ? 'gone' : inMb(after),
-      inMb(largestRss.get(pid) ?? kb),
-      after === undefined ? '' : inMb(after - kb),
+      inMb(w),
+      inMb(e),
+      inMb(largestRss.get(pid)),
+      w === undefined || e === undefined ? '' : inMb(e - w),
     ]
   })
   table(
     `Mixed soak, ${seconds} s at 64 connections, ${school.processes} processes: ${m.answers} answers, ${m.rate} req/s (${(m.rate / bare64.rate).toFixed(2)} of bare), p99 ${m.p99} ms${failed(m)}; ` +
       `largest -wal ${mb(largestWal)} MB, at the end -wal ${mb(fileSize(wal))} MB, -shm ${mb(fileSize(shm))} MB`,
-    ['process', 'RSS MB at start', 'at the end', 'largest', 'growth'],
+    ['process', 'RSS MB at start', 'warm', 'at the end', 'largest', 'growth since warm'],
     rows,
   )
 }
