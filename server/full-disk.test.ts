@@ -11,6 +11,7 @@ import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { CANNOT_SAVE } from './app'
 import { DEFAULT_APP_ID, DEFAULT_DEMO_PASSWORD } from './config'
 import { DEMO_MOBILE } from './seed/demo'
+import { onPostgres } from './test/postgres'
 import { post, schoolAddress, startMain, stopMain, until } from './test/processes'
 
 /** Runs `body` on a tmpfs of `mb` MB, unmounted afterwards whatever happens. */
@@ -56,7 +57,8 @@ async function login(base: string): Promise<string> {
 // Each test starts the server on a small disk of its own.
 const SLOW = 120_000
 
-describe('a full disk', () => {
+// The server's own database on the small disk: SQLite (PostgreSQL keeps its files elsewhere).
+describe.skipIf(onPostgres)('a full disk', () => {
   it(
     'refuses writes cleanly while it is full, and takes them again once there is space',
     async (ctx) => {

@@ -44,32 +44,34 @@ const COUNTS: Record<string, Count[]> = {
   course: ['memberships'],
 }
 
-const versionReads = perDatabase((db) => {
-  const read = (part: CataloguePart) =>
-    preparedRead<{ value: string }>(db, () =>
-      db.selectFrom('settings').select('value').where('key', '=', VERSION_KEYS[part]),
-    )
-  return { content: read('content'), favourites: read('favourites'), memberships: read('memberships') }
-})
+// All three versions in one read: one statement per snapshot, one round trip where reads travel.
+const versionsRead = perDatabase((db) =>
+  preparedRead<Record<CataloguePart, string | null>>(db, () =>
+    db.selectNoFrom((eb) =>
+      (Object.keys(VERSION_KEYS) as CataloguePart[]).map((part) =>
+        eb.selectFrom('settings').select('value').where('key', '=', VERSION_KEYS[part]).as(part),
+      ),
+    ),
+  ),
+)
 
 export class AnswerCache {
   private readonly entries = new Map<string, { version: string; value: unknown }>()
 
   constructor(private readonly db: Db) {}
 
-  version(part: CataloguePart): Maybe<string> {
-    return andThen(versionReads(this.db)[part].firstOncePerSnapshot(), (row) => row?.value ?? '')
+  /** The version of the content and of the counts that `key`'s answer shows. */
+  version(key: string): Maybe<string> {
+    return andThen(versionsRead(this.db).firstOncePerSnapshot(), (row) => {
+      let version = row?.content ?? ''
+      for (const c of COUNTS[key.slice(0, key.indexOf('|'))] ?? []) version += `|${row?.[c] ?? ''}`
+      return version
+    })
   }
 
-  /**
-   * The cached value of `key` for the current version of the content and of the counts that it
-   * shows, or the one `build` makes now.
-   */
+  /** The cached value of `key` for the current version, or the one `build` makes now. */
   get<T>(key: string, build: () => Promise<T>): Maybe<T> {
-    let version = this.version('content')
-    for (const c of COUNTS[key.slice(0, key.indexOf('|'))] ?? [])
-      version = andThen(version, (v) => andThen(this.version(c), (w) => `${v}|${w}`))
-    return andThen(version, (version) => {
+    return andThen(this.version(key), (version) => {
       const hit = this.entries.get(key)
       if (hit && hit.version === version) return hit.value as T
       return build().then((value) => {
