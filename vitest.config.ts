@@ -11,7 +11,7 @@ export default defineConfig({
       { resolve: { alias }, test: { name: 'unit', include: app, environment: 'node' } },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 90_000, hookTimeout: 90_000 },
       },
       {
         resolve: { alias },

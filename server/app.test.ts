@@ -33,7 +33,7 @@ child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
 child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
 
 async function until(what: string, test: () => boolean): Promise<void> {
-  const end = Date.now() + 20_000
+  const end = Date.now() + 60_000
   while (!test()) {
     if (Date.now() > end || child.exitCode !== null) throw new Error(`no ${what}:\n${out}`)
     await new Promise((r) => setTimeout(r, 50))

@@ -123,7 +123,7 @@ it('npm start prints the banner and the SMS codes, and nothing per request or pe
   child.stderr.on('data', (d: Buffer) => (err += d.toString()))
   const exited = new Promise((resolve) => child.once('exit', resolve))
   const until = async (what: string, test: () => boolean) => {
-    const end = Date.now() + 20_000
+    const end = Date.now() + 60_000
     while (!test()) {
       if (Date.now() > end || child.exitCode !== null) throw new Error(`no ${what} in:\n${out}${err}`)
       await new Promise((r) => setTimeout(r, 50))

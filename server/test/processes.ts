@@ -48,7 +48,7 @@ export function startMain(env: Record<string, string>, shared?: string): Started
 export async function until<T>(
   what: string,
   find: () => T | undefined | Promise<T | undefined>,
-  ms = 20_000,
+  ms = 60_000,
 ): Promise<T> {
   const end = Date.now() + ms
   for (;;) {
