@@ -134,18 +134,50 @@ describe('ApiClient wire forms', () => {
     expect(seen).toBe(0)
   })
 
-  it('tells its watcher when a call has come back, after the answer is handed over, or without one', () => {
+  it('tells its watcher how each call came back, after the answer is handed over', () => {
     const t = new TestPlatform()
     const log: string[] = []
-    const api = new ApiClient(t.http, t.session, t.settings, { settled: (name) => log.push(`settled ${name}`) })
+    const api = new ApiClient(t.http, t.session, t.settings, {
+      settled: (name, outcome, fields) => log.push(`${name} ${outcome} page ${fields.page}`),
+    })
+    const failures: string[] = []
     api.send('listBanners', {}, () => log.push('answer'))
-    api.send('listNavEntries', {}, () => log.push('answer'))
-    api.send('listLatestGoods', {}, () => log.push('answer'))
+    api.send('listNavEntries', {}, () => log.push('answer'), () => failures.push('nav'))
+    api.send('listLatestGoods', {}, () => log.push('answer'), () => failures.push('latest'))
+    api.send('listFreeGoods', { page: 2 }, () => log.push('answer'))
     expect(log).toEqual([])
     t.http.answer('listBanners', { code: 1, msg: '', data: [] })
     t.http.answer('listNavEntries', '<html>502</html>')
     t.http.last('listLatestGoods').fail()
-    expect(log).toEqual(['answer', 'settled listBanners', 'settled listNavEntries', 'settled listLatestGoods'])
+    t.http.last('listFreeGoods').respond({ code: 1, data: { data: [] } }, { keptAt: 5 })
+    expect(log).toEqual([
+      'answer',
+      'listBanners answered page 1',
+      'listNavEntries failed page 1',
+      'listLatestGoods failed page 1',
+      'answer',
+      'listFreeGoods kept page 2',
+    ])
+    expect(failures).toEqual(['nav', 'latest'])
+  })
+
+  it('lets its watcher send a call again, with the token read anew and to the same handler', () => {
+    const t = new TestPlatform()
+    const resends: (() => void)[] = []
+    const api = new ApiClient(t.http, t.session, t.settings, {
+      sent: (_name, _fields, resend) => resends.push(resend),
+      settled: () => {},
+    })
+    const seen: unknown[] = []
+    api.send('listCategories', {}, (a) => seen.push(a.data))
+    t.session.set('access_token', 'tok-2')
+    resends[0]!()
+    expect(t.http.sent('listCategories').map((r) => r.url)).toEqual([
+      t.http.requests[0]!.url,
+      t.http.requests[0]!.url.replace('access_token=', 'access_token=tok-2'),
+    ])
+    t.http.last('listCategories').respond({ code: 1, data: ['again'] })
+    expect(seen).toEqual([['again']])
   })
 
   it('uploads an avatar as multipart with version, app_id and the token', () => {

@@ -1,5 +1,5 @@
 // Builds and sends every call to the API server and hands the decoded answer to the page.
-import type { HttpClient, WireRequest } from '@/platform/types'
+import type { HttpClient, KeptAnswer, WireRequest } from '@/platform/types'
 import type { AppSettings } from '@/app/settings'
 import { API_PATH, ENDPOINTS, UPLOAD_AVATAR_PATH } from './endpoints'
 import type { EndpointData, EndpointFields, EndpointName, FieldValue } from './endpoints'
@@ -28,9 +28,17 @@ export function decodeEnvelope(text: string): ApiEnvelope | undefined {
   return body as ApiEnvelope
 }
 
-/** Told when a call has come back, with an answer or without one: what a view needs to stop waiting. */
+/**
+ * How a call came back: with the server's answer, with a copy kept from an earlier visit (the network
+ * failed), or without an answer at all (no connection, no answer in time, a body that is no envelope).
+ */
+export type CallOutcome = 'answered' | 'kept' | 'failed'
+
+/** Told when a call goes out and when it has come back: what a view needs to stop waiting. */
 export interface CallWatcher {
-  settled(name: EndpointName): void
+  /** resend sends the same call again (the token read anew) to the same answer handler. */
+  sent?(name: EndpointName, fields: Fields, resend: () => void): void
+  settled(name: EndpointName, outcome: CallOutcome, fields: Fields): void
 }
 
 export class ApiClient {
@@ -82,20 +90,32 @@ export class ApiClient {
     }
   }
 
-  /** Returns at once; onAnswer runs later with the envelope, or never on a transport failure. */
+  /**
+   * Returns at once; onAnswer runs later with the envelope. Without an answer (a transport failure, or a
+   * body that is no envelope) only onFail runs.
+   */
   send<K extends EndpointName>(
     name: K,
     own: EndpointFields[K],
     onAnswer?: (answer: ApiEnvelope<EndpointData[K]>) => void,
+    onFail?: () => void,
   ): void {
+    const request = this.request(name, own)
+    const fields = this.fieldsFor(name, own)
+    this.watcher?.sent?.(name, fields, () => this.send(name, own, onAnswer, onFail))
+    const failed = (): void => {
+      onFail?.()
+      this.watcher?.settled(name, 'failed', fields)
+    }
     this.http.send(
-      this.request(name, own),
-      (text) => {
+      request,
+      (text: string, kept?: KeptAnswer) => {
         const answer = decodeEnvelope(text)
-        if (answer && onAnswer) onAnswer(answer as ApiEnvelope<EndpointData[K]>)
-        this.watcher?.settled(name)
+        if (!answer) return failed()
+        onAnswer?.(answer as ApiEnvelope<EndpointData[K]>)
+        this.watcher?.settled(name, kept ? 'kept' : 'answered', fields)
       },
-      () => this.watcher?.settled(name),
+      failed,
     )
   }
 

@@ -32,23 +32,25 @@ export interface EndpointSpec {
 }
 
 type None = Record<string, never>
+/** A list that pages: a later page names its number; the first call leaves it at 1. */
+type Paged = { page?: number }
 
 /** Own fields that the caller supplies, per endpoint. */
 export interface EndpointFields {
   checkAppVersion: { version2: string; name: string }
   listNavEntries: None
   listBanners: None
-  listFreeGoods: None
+  listFreeGoods: Paged
   listLatestGoods: None
-  listCategories: None
+  listCategories: Paged
   joinCategory: { category_id: Id }
   getCategory: { category_id: Id }
-  listCategoryGoods: { category_id: Id }
+  listCategoryGoods: { category_id: Id } & Paged
   getGoods: { goods_id: Id }
   toggleCollect: { goods_id: Id }
   recordGoodsPlay: { goods_id: Id }
   listHotSearches: None
-  searchGoods: { key_words: string }
+  searchGoods: { key_words: string } & Paged
   login: { mobile: string; password: string }
   logout: None
   register: {
@@ -67,8 +69,8 @@ export interface EndpointFields {
   changePassword: { old_password: string; password: string; ensure_password: string }
   changeMobile: { mobile: string; vercode: string }
   changeUsername: { username: string }
-  listCollect: None
-  listJoinedCategories: None
+  listCollect: Paged
+  listJoinedCategories: Paged
 }
 
 export type EndpointName = keyof EndpointFields

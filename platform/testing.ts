@@ -1,6 +1,7 @@
 // The fake platform for page-model tests: recorded requests in their wire form, scripted
 // answers, recorded feedback and navigations, and a virtual clock.
 import { ApiClient } from '@/api/client'
+import { PageCalls } from './calls'
 import { endpointByPath } from '@/api/endpoints'
 import type { EndpointName } from '@/api/endpoints'
 import { SessionStore } from '@/api/session'
@@ -9,6 +10,7 @@ import type { AppSettings } from '@/app/settings'
 import type {
   Cancel,
   HttpClient,
+  KeptAnswer,
   KeyValueStore,
   MultipartBody,
   PageContext,
@@ -34,8 +36,8 @@ export interface RecordedRequest extends WireRequest {
   /** The fields as the server reads them: texts from a query or form, JSON values from a JSON body. */
   fields: Record<string, unknown>
   answered: boolean
-  /** Delivers an answer: an object is sent as JSON, a string as it is. */
-  respond(body: object | string): void
+  /** Delivers an answer: an object is sent as JSON, a string as it is; `kept` marks a kept copy. */
+  respond(body: object | string, kept?: KeptAnswer): void
   /** Ends the request without an answer, as a lost connection does. */
   fail(): void
 }
@@ -69,7 +71,7 @@ function decodeWire(req: WireRequest): { form: WireForm; fields: Record<string, 
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = []
 
-  send(request: WireRequest, onBody: (text: string) => void, onFail?: () => void): void {
+  send(request: WireRequest, onBody: (text: string, kept?: KeptAnswer) => void, onFail?: () => void): void {
     const path = new URL(request.url).pathname
     const { form, fields } = decodeWire(request)
     const rec: RecordedRequest = {
@@ -78,9 +80,11 @@ export class FakeHttp implements HttpClient {
       form,
       fields,
       answered: false,
-      respond: (body) => {
+      respond: (body, kept) => {
         rec.answered = true
-        onBody(typeof body === 'string' ? body : JSON.stringify(body))
+        const text = typeof body === 'string' ? body : JSON.stringify(body)
+        if (kept) onBody(text, kept)
+        else onBody(text)
       },
       fail: () => {
         rec.answered = true
@@ -220,12 +224,14 @@ export class TestPlatform {
   pickerResult: string[] | null = null
   readonly pickerCalls: number[] = []
   readonly api: ApiClient
+  /** What the views are told of the calls of pages made from this platform's contexts. */
+  readonly calls = new PageCalls()
 
   constructor(options: TestPlatformOptions = {}) {
     this.settings = { ...TEST_SETTINGS, ...options.settings }
     for (const [k, v] of Object.entries(options.store ?? {})) this.store.set(k, v)
     this.networkType = options.networkType === undefined ? 'wifi' : options.networkType
-    this.api = new ApiClient(this.http, this.session, this.settings)
+    this.api = new ApiClient(this.http, this.session, this.settings, this.calls)
   }
 
   /** A PageContext for one page instance; its repeating timers stop when `owner` is closed. */

@@ -73,9 +73,18 @@ export interface WireRequest {
   body?: string | MultipartBody
 }
 
+/** An answer that the device kept from an earlier visit, served because the network failed. */
+export interface KeptAnswer {
+  /** When the copy was taken, in ms since 1970; undefined when the copy does not say. */
+  keptAt: number | undefined
+}
+
 export interface HttpClient {
-  /** onBody gets the answer's text; on a transport failure only onFail is called. */
-  send(request: WireRequest, onBody: (text: string) => void, onFail?: () => void): void
+  /**
+   * onBody gets the answer's text, and `kept` when the answer is a copy from an earlier visit; on a
+   * transport failure only onFail is called.
+   */
+  send(request: WireRequest, onBody: (text: string, kept?: KeptAnswer) => void, onFail?: () => void): void
 }
 
 export interface Logger {

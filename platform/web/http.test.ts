@@ -75,3 +75,29 @@ describe('requests sent ahead', () => {
     expect(failed).toEqual(['early'])
   })
 })
+
+describe('answers the service worker kept', () => {
+  it('reach the caller marked, with the time they were kept; a sent-ahead answer keeps its mark', async () => {
+    const f = fakeFetch()
+    const seen: unknown[] = []
+    const http = new FetchHttp()
+    sendEarly(request('https://api.test/early'))
+    http.send(request('https://api.test/early'), (t, kept) => seen.push([t, kept]))
+    http.send(request('https://api.test/fresh'), (t, kept) => seen.push([t, kept]))
+    http.send(request('https://api.test/unstamped'), (t, kept) => seen.push([t, kept]))
+    await settle()
+    const stale = (at?: string) =>
+      new Response('{"code":1}', {
+        headers: { 'x-lanchuan-cache': 'stale', ...(at ? { 'x-lanchuan-cached-at': at } : {}) },
+      })
+    f.answer(0, stale('1766541600000'))
+    f.answer(1, new Response('{"code":1}', { headers: { 'x-lanchuan-cached-at': '1766541600000' } }))
+    f.answer(2, stale())
+    await settle()
+    expect(seen).toEqual([
+      ['{"code":1}', { keptAt: 1766541600000 }],
+      ['{"code":1}', undefined],
+      ['{"code":1}', { keptAt: undefined }],
+    ])
+  })
+})

@@ -1,5 +1,5 @@
 // fetch-based HttpClient. The HTTP status is not looked at: the body decides.
-import type { HttpClient, WireRequest } from '../types'
+import type { HttpClient, KeptAnswer, WireRequest } from '../types'
 
 /** The client's own time-out: a call without an answer by then counts as failed. */
 export const REQUEST_TIMEOUT_MS = 30_000
@@ -14,8 +14,20 @@ async function bodyOf(request: WireRequest): Promise<BodyInit | undefined> {
   return form
 }
 
+interface Answer {
+  text: string
+  kept?: KeptAnswer
+}
+
+/** The service worker's mark on a copy it serves when the network fails (public/sw.js). */
+export function keptOf(headers: Headers): KeptAnswer | undefined {
+  if (headers.get('x-lanchuan-cache') !== 'stale') return undefined
+  const at = Number(headers.get('x-lanchuan-cached-at') ?? '')
+  return { keptAt: Number.isFinite(at) && at > 0 ? at : undefined }
+}
+
 /** The answer's text; rejects on a transport failure (no connection, no answer in time). */
-async function fetchText(request: WireRequest): Promise<string> {
+async function fetchAnswer(request: WireRequest): Promise<Answer> {
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
@@ -23,11 +35,13 @@ async function fetchText(request: WireRequest): Promise<string> {
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     credentials: 'omit',
   })
-  return response.text()
+  const kept = keptOf(response.headers)
+  const text = await response.text()
+  return kept ? { text, kept } : { text }
 }
 
 /** Requests sent ahead by sendEarly, each waiting for one call that sends the same request. */
-const early = new Map<string, Promise<string>[]>()
+const early = new Map<string, Promise<Answer>[]>()
 
 function keyOf(request: WireRequest): string | undefined {
   if (request.body !== undefined && typeof request.body !== 'string') return undefined
@@ -40,17 +54,22 @@ function keyOf(request: WireRequest): string | undefined {
  */
 export function sendEarly(request: WireRequest): Promise<string> {
   const key = keyOf(request)
-  const answer = fetchText(request)
+  const answer = fetchAnswer(request)
   if (key !== undefined) early.set(key, [...(early.get(key) ?? []), answer])
+  const text = answer.then((a) => a.text)
   // Nobody may ever take it: a failure here is not an unhandled one.
   answer.catch(() => {})
-  return answer
+  text.catch(() => {})
+  return text
 }
 
 export class FetchHttp implements HttpClient {
-  send(request: WireRequest, onBody: (text: string) => void, onFail?: () => void): void {
+  send(request: WireRequest, onBody: (text: string, kept?: KeptAnswer) => void, onFail?: () => void): void {
     const key = keyOf(request)
     const ahead = key === undefined ? undefined : early.get(key)?.shift()
-    ;(ahead ?? fetchText(request)).then(onBody, () => onFail?.())
+    ;(ahead ?? fetchAnswer(request)).then(
+      (a) => (a.kept ? onBody(a.text, a.kept) : onBody(a.text)),
+      () => onFail?.(),
+    )
   }
 }

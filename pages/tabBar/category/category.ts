@@ -5,6 +5,7 @@ import { Routes, withQuery } from '@/app/routes'
 import { askLogin } from '@/api/feedback'
 import { flagOf, listOf } from '@/api/records'
 import type { CategoryItem } from '@/api/records'
+import { createPager } from '@/components/PagedList/paging'
 import type { PageContext } from '@/platform/types'
 
 function initialData() {
@@ -26,11 +27,20 @@ export function joinStateOf(course: CategoryItem): JoinState {
 
 export function createCategory(ctx: PageContext) {
   const data = reactive(initialData())
+  const pager = createPager<CategoryItem>({
+    fetch: (page, onRows, onFail) =>
+      ctx.api.send('listCategories', { page }, (a) => onRows(listOf<CategoryItem>(a.data)), onFail),
+    rows: () => data.categoryList,
+    append: (rows) => data.categoryList.push(...rows),
+    keyOf: (course) => course.id,
+  })
 
+  /** The first page; after a join it replaces every row, later pages are asked for anew. */
   function getlist(): void {
     ctx.api.send('listCategories', {}, (a) => {
       if (a.data === undefined || a.data === null) return
       data.categoryList = listOf<CategoryItem>(a.data) ?? []
+      pager.firstPage(data.categoryList)
     })
   }
 
@@ -43,6 +53,10 @@ export function createCategory(ctx: PageContext) {
     },
 
     getlist,
+
+    /** The list's end is near: the next page of courses, appended. */
+    loadMore: pager.next,
+    paging: pager.state,
 
     /** The course picture: imageServerUrl, "/", then the record's path. */
     imageOf(course: CategoryItem): string {

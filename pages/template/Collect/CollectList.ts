@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { GoodsItem } from '@/api/records'
 import { listOf } from '@/api/records'
+import { createPager } from '@/components/PagedList/paging'
 import { Routes, withQuery } from '@/app/routes'
 import type { PageContext, Query } from '@/platform/types'
 
@@ -33,7 +34,20 @@ function sizeOf(value: unknown): number {
 
 export function createCollectList(ctx: PageContext) {
   const data = reactive(initialData())
+  const pager = createPager<GoodsItem>({
+    fetch: (page, onRows, onFail) =>
+      ctx.api.send(
+        'listCollect',
+        { page },
+        (a) => onRows(a.code === 1 ? listOf<unknown>(a.data)?.filter(isRecord) : undefined),
+        onFail,
+      ),
+    rows: () => data.collectList,
+    append: (rows) => data.collectList.push(...rows),
+    keyOf: (item) => item.goods_id,
+  })
 
+  /** The first page, on every show: it replaces every row, later pages are asked for anew. */
   function getList(): void {
     ctx.api.send('listCollect', {}, (answer) => {
       // an ended session is no reason to prompt here: the page just keeps what it shows
@@ -41,6 +55,7 @@ export function createCollectList(ctx: PageContext) {
       const list = listOf<unknown>(answer.data)
       if (!list) return
       data.collectList = list.filter(isRecord)
+      pager.firstPage(data.collectList)
       const size = sizeOf(answer.list_size)
       // the server's count decides; only an envelope without one falls back to the rows themselves
       data.isEmpty = Number.isNaN(size) ? data.collectList.length === 0 : !(size > 0)
@@ -56,6 +71,9 @@ export function createCollectList(ctx: PageContext) {
       getList()
     },
     getList,
+    /** The list's end is near: the next page, appended. */
+    loadMore: pager.next,
+    paging: pager.state,
     goGoodsdetail(item: GoodsItem) {
       const id = item.goods_id
       if (typeof id !== 'string' && typeof id !== 'number') return

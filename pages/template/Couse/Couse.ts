@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { CategoryItem } from '@/api/records'
 import { listOf } from '@/api/records'
+import { createPager } from '@/components/PagedList/paging'
 import { Routes, withQuery } from '@/app/routes'
 import type { PageContext, Query } from '@/platform/types'
 
@@ -26,7 +27,20 @@ function isRecord(v: unknown): v is CategoryItem {
 
 export function createCouse(ctx: PageContext) {
   const data = reactive(initialData())
+  const pager = createPager<CategoryItem>({
+    fetch: (page, onRows, onFail) =>
+      ctx.api.send(
+        'listJoinedCategories',
+        { page },
+        (a) => onRows(a.code === 1 ? listOf<unknown>(a.data)?.filter(isRecord) : undefined),
+        onFail,
+      ),
+    rows: () => data.collectList,
+    append: (rows) => data.collectList.push(...rows),
+    keyOf: (item) => item.category_id,
+  })
 
+  /** The first page, on every show: it replaces every row, later pages are asked for anew. */
   function getList(): void {
     ctx.api.send('listJoinedCategories', {}, (answer) => {
       // an ended session is no reason to prompt here: the page just keeps what it shows
@@ -34,6 +48,7 @@ export function createCouse(ctx: PageContext) {
       const list = listOf<unknown>(answer.data)
       if (!list) return
       data.collectList = list.filter(isRecord)
+      pager.firstPage(data.collectList)
       data.isEmpty = data.collectList.length === 0
     })
   }
@@ -47,6 +62,9 @@ export function createCouse(ctx: PageContext) {
       getList()
     },
     getList,
+    /** The list's end is near: the next page, appended. */
+    loadMore: pager.next,
+    paging: pager.state,
     /** The course's lesson list, not a lesson. */
     goList(item: CategoryItem) {
       const id = item.category_id

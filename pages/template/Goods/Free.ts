@@ -4,6 +4,7 @@ import { Routes, withQuery } from '@/app/routes'
 import { networkTypeCheck } from '@/api/network'
 import { listOf } from '@/api/records'
 import type { GoodsItem } from '@/api/records'
+import { createPager } from '@/components/PagedList/paging'
 import type { PageContext } from '@/platform/types'
 
 function initialData() {
@@ -18,8 +19,28 @@ function initialData() {
 
 export type FreeData = ReturnType<typeof initialData>
 
+/** The lessons of a listFreeGoods answer, one level deeper in its GoodsPage; undefined when it has none. */
+function lessonsOf(payload: unknown): GoodsItem[] | undefined {
+  if (payload === null || typeof payload !== 'object') return undefined
+  const list: unknown = (payload as { data?: unknown }).data
+  if (list === undefined || list === null) return undefined
+  return listOf<GoodsItem>(list) ?? []
+}
+
 export function createFree(ctx: PageContext) {
   const data = reactive(initialData())
+  const pager = createPager<GoodsItem>({
+    fetch: (page, onRows, onFail) =>
+      ctx.api.send(
+        'listFreeGoods',
+        { page },
+        (a) => onRows(listOf<GoodsItem>((a.data as { data?: unknown } | undefined)?.data)),
+        onFail,
+      ),
+    rows: () => data.goodsList,
+    append: (rows) => data.goodsList.push(...rows),
+    keyOf: (lesson) => lesson.id,
+  })
 
   return {
     data,
@@ -27,16 +48,17 @@ export function createFree(ctx: PageContext) {
     onLoad() {
       data.commonimgUrl = ctx.websiteUrl()
       ctx.api.send('listFreeGoods', {}, (a) => {
-        // The lessons sit one level deeper: data is a GoodsPage whose own `data` is the list.
-        const goodsPage: unknown = a.data
-        if (goodsPage === null || typeof goodsPage !== 'object') return
-        const list: unknown = (goodsPage as { data?: unknown }).data
-        if (list === undefined || list === null) return
-        const rows = listOf<GoodsItem>(list) ?? []
+        const rows = lessonsOf(a.data)
+        if (!rows) return
         data.goodsList = rows
         if (rows.length > 0) data.isEmpty = false
+        pager.firstPage(rows)
       })
     },
+
+    /** The list's end is near: the next page of free lessons, appended. */
+    loadMore: pager.next,
+    paging: pager.state,
 
     onShow() {
       networkTypeCheck(ctx, data)

@@ -6,6 +6,7 @@ import { askLogin } from '@/api/feedback'
 import { networkTypeCheck } from '@/api/network'
 import { flagOf, listOf } from '@/api/records'
 import type { Flag, GoodsItem } from '@/api/records'
+import { createPager } from '@/components/PagedList/paging'
 import type { PageContext, Query } from '@/platform/types'
 
 function initialData() {
@@ -42,8 +43,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
+/** The lessons of a listCategoryGoods answer; undefined when it carries no list at all. */
+function lessonsOf(payload: unknown): GoodsItem[] | undefined {
+  if (payload === undefined || payload === null) return undefined
+  return listOf<GoodsItem>(payload) ?? []
+}
+
 export function createList(ctx: PageContext) {
   const data = reactive(initialData())
+  const pager = createPager<GoodsItem>({
+    fetch: (page, onRows, onFail) =>
+      ctx.api.send(
+        'listCategoryGoods',
+        { category_id: data.catagoryid, page },
+        (a) => onRows(listOf<GoodsItem>(a.data)),
+        onFail,
+      ),
+    rows: () => data.goodsList,
+    append: (rows) => data.goodsList.push(...rows),
+    keyOf: (lesson) => lesson.id,
+  })
 
   function getList(): void {
     ctx.api.send('getCategory', { category_id: data.catagoryid }, (a) => {
@@ -66,12 +85,17 @@ export function createList(ctx: PageContext) {
       data.catagoryid = query.id ?? ''
       getList()
       ctx.api.send('listCategoryGoods', { category_id: data.catagoryid }, (a) => {
-        if (a.data === undefined || a.data === null) return
-        const rows = listOf<GoodsItem>(a.data) ?? []
+        const rows = lessonsOf(a.data)
+        if (!rows) return
         data.goodsList = rows
         if (rows.length > 0) data.isEmpty = false
+        pager.firstPage(rows)
       })
     },
+
+    /** The list's end is near: the next page of lessons, appended. */
+    loadMore: pager.next,
+    paging: pager.state,
 
     onShow() {
       getList()

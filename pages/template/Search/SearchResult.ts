@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
 import { listOf } from '@/api/records'
 import type { GoodsItem } from '@/api/records'
+import { createPager } from '@/components/PagedList/paging'
 import type { PageContext, Query } from '@/platform/types'
 
 function initialData() {
@@ -16,8 +17,27 @@ function initialData() {
 
 export type SearchResultData = ReturnType<typeof initialData>
 
+/** The lessons found, the `list` of a searchGoods answer's data; undefined when the answer has no data. */
+function foundOf(payload: unknown): GoodsItem[] | undefined {
+  if (payload === undefined || payload === null) return undefined
+  const found = typeof payload === 'object' ? (payload as { list?: unknown }).list : undefined
+  return listOf<GoodsItem>(found) ?? []
+}
+
 export function createSearchResult(ctx: PageContext) {
   const data = reactive(initialData())
+  const pager = createPager<GoodsItem>({
+    fetch: (page, onRows, onFail) =>
+      ctx.api.send(
+        'searchGoods',
+        { key_words: data.key_words, page },
+        (a) => onRows(listOf<GoodsItem>((a.data as { list?: unknown } | undefined)?.list)),
+        onFail,
+      ),
+    rows: () => data.goodsList,
+    append: (rows) => data.goodsList.push(...rows),
+    keyOf: (lesson) => lesson.id,
+  })
 
   return {
     data,
@@ -26,14 +46,17 @@ export function createSearchResult(ctx: PageContext) {
       data.commonimgUrl = ctx.websiteUrl()
       data.key_words = query.key_words ?? ''
       ctx.api.send('searchGoods', { key_words: data.key_words }, (a) => {
-        const payload: unknown = a.data
-        if (payload === undefined || payload === null) return
-        const found = typeof payload === 'object' ? (payload as { list?: unknown }).list : undefined
-        const rows = listOf<GoodsItem>(found) ?? []
+        const rows = foundOf(a.data)
+        if (!rows) return
         data.goodsList = rows
         if (rows.length > 0) data.isEmpty = false
+        pager.firstPage(rows)
       })
     },
+
+    /** The list's end is near: the next page of what was found, appended. */
+    loadMore: pager.next,
+    paging: pager.state,
 
     goback() {
       ctx.nav.back()
