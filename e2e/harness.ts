@@ -124,6 +124,8 @@ export async function openApp(
     path?: string
     /** Runs on the fresh context before the first page opens (routes, init scripts). */
     prepare?: (context: BrowserContext) => Promise<unknown>
+    /** 'block' keeps the service worker out, so that page.route sees every API call. */
+    serviceWorkers?: 'allow' | 'block'
   } = {},
 ): Promise<AppPage> {
   if (!browser) browser = await launchBrowser()
@@ -134,6 +136,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   })
   if (options.token) {
     const token = options.token

@@ -14,6 +14,8 @@ const HOME = 'pages/tabBar/component/component'
 const CATEGORY = 'pages/tabBar/category/category'
 const LIST = 'pages/template/Goods/List'
 const fixture = useSchool()
+/** The notice over what a page shows from the worker's copies. */
+const KEPT = '网络不可用，显示的是上次的内容'
 
 async function restart(app: AppPage): Promise<void> {
   await app.page.reload()
@@ -76,15 +78,18 @@ describe('the service worker', () => {
       await app.waitForRoute(LIST)
       await expect.poll(() => rowNames(app)).toEqual(lessons)
       expect(await app.visible().locator('h2.head-name').textContent()).toBe(heading)
+      await expect.poll(() => app.visible().getByText(KEPT).count()).toBe(1)
       const listed = answers.filter((a) => a.path === API_PATH + ENDPOINTS.listCategoryGoods.id)
       expect(listed.map((a) => a.stale)).toEqual(['stale'])
 
       await app.page.goBack()
       await app.waitForRoute(CATEGORY)
       await expect.poll(() => courses.count()).toBe(courseCount)
+      await expect.poll(() => app.visible().getByText(KEPT).count()).toBe(1)
       await app.tab('首页')
       await app.waitForRoute(HOME)
       expect(await app.visible().locator('.free-card').count()).toBeGreaterThan(0)
+      await expect.poll(() => app.visible().getByText(KEPT).count()).toBe(1)
       await app.context.setOffline(false)
     }, token)
   })

@@ -17,7 +17,8 @@ interface Paged {
   paging: { ended: boolean; error: boolean }
 }
 
-const lessons = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `课${from + i}` }))
+const lessons = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `课${from + i}` }))
 const saved = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ goods_id: from + i }))
 const joined = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ category_id: from + i }))
 

@@ -5,7 +5,8 @@ interface Row {
   id?: number | string
 }
 
-const rows = (...ids: (number | string | undefined)[]): Row[] => ids.map((id) => (id === undefined ? {} : { id }))
+const rows = (...ids: (number | string | undefined)[]): Row[] =>
+  ids.map((id) => (id === undefined ? {} : { id }))
 const range = (from: number, count: number) => rows(...Array.from({ length: count }, (_, i) => from + i))
 
 /** A pager over a list in memory whose later pages the test answers by hand. */
