@@ -43,6 +43,17 @@ describe('what a page is told of its calls', () => {
     expect(t.calls.notice()).toBeUndefined()
   })
 
+  it('neither reports nor sends again a toggle that got no answer', () => {
+    const t = new TestPlatform({ store: { access_token: 'tok' } })
+    t.api.send('joinCategory', { category_id: 3 })
+    t.api.send('toggleCollect', { goods_id: 4 })
+    t.http.last('joinCategory').fail()
+    t.http.last('toggleCollect').fail()
+    expect(t.calls.notice()).toBeUndefined()
+    t.calls.retry()
+    expect(t.http.requests).toHaveLength(2)
+  })
+
   it('keeps a later page out of the page’s own state, but shows that it is a kept copy', () => {
     const t = new TestPlatform()
     t.api.send('listFreeGoods', {})

@@ -11,6 +11,14 @@ function isLaterPage(fields: Fields): boolean {
   return Number(fields.page ?? 1) > 1
 }
 
+/**
+ * Only calls that read are followed and sent again: a join or a favourite is a toggle, and one that
+ * got no answer may still have reached the server, so a second one could undo it.
+ */
+function isRead(endpoint: string): boolean {
+  return /^(list|get|search)[A-Z]/.test(endpoint)
+}
+
 export class PageCalls implements CallWatcher {
   /** The outcome of the latest first-page call per endpoint; none while it has not come back. */
   private readonly outcomes = reactive(new Map<string, CallOutcome>())
@@ -20,11 +28,12 @@ export class PageCalls implements CallWatcher {
   private readonly resends = new Map<string, () => void>()
 
   sent(endpoint: string, fields: Fields, resend: () => void): void {
-    if (!isLaterPage(fields)) this.resends.set(endpoint, resend)
+    if (isRead(endpoint) && !isLaterPage(fields)) this.resends.set(endpoint, resend)
   }
 
   /** A call to the endpoint came back: with an answer, a kept copy, or without one. */
   settled(endpoint: string, outcome: CallOutcome, fields: Fields = {}): void {
+    if (!isRead(endpoint)) return
     if (!isLaterPage(fields)) {
       this.outcomes.set(endpoint, outcome)
     } else if (outcome === 'kept') {
