@@ -244,7 +244,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     })
     registerStoredUploads(app, services)
     registerUpdatePackage(app, services)
-    await registerStatic(app, config, db, secrets.media)
+    await registerStatic(app, config, db, secrets.media, services.cache)
 
     return {
       app,

@@ -8,9 +8,11 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
+import type { AnswerCache } from './api/cache'
 import { ROUTE_TABLE } from '../app/routes'
 import { sessionMayPlay, signedVideo, videoFile } from './domain/media'
 import { UPLOAD_HEADERS, readPageHeaders } from './headers'
+import { startPage } from './start-page'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 export const PUBLIC_DIR = path.join(serverDir, 'public')
@@ -21,6 +23,7 @@ export async function registerStatic(
   config: ServerConfig,
   db: Db,
   mediaSecret: Buffer,
+  cache: AnswerCache,
 ): Promise<void> {
   const uploadsDir = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
@@ -93,6 +96,8 @@ export async function registerStatic(
         else reply.header('Cache-Control', 'public, max-age=3600')
       },
     })
+    const sendStartPage = startPage(config, db, cache)
+    app.get('/', (req, reply) => sendStartPage(req, reply, pageHeaders))
     // Every page of the app has an address of its own, its route: the app's page answers for each,
     // and the app opens the page that the address names.
     for (const entry of ROUTE_TABLE) {

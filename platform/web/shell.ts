@@ -16,7 +16,7 @@ import { HistorySync } from './history'
 import { FetchHttp } from './http'
 import { BrowserNetwork } from './network'
 import { FileInputPicker } from './picker'
-import { IndexedDbPositions } from './positions'
+import { LaterPositions } from './later-positions'
 import { LocalStore } from './storage'
 import { PageTimers } from './timers'
 import { VantUi, preloadBoxes } from './ui'
@@ -58,7 +58,7 @@ export class WebShell {
   private readonly timers = new Map<number, PageTimers>()
   private readonly network = new BrowserNetwork()
   private readonly picker = new FileInputPicker()
-  private readonly positions = new IndexedDbPositions()
+  private readonly positions = new LaterPositions()
   private startKey = 0
 
   constructor(

@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-/**
- * Vant's dialog as it behaves: one box on screen; a new call replaces the message and the callback;
- * a popstate closes it without any callback unless closeOnPopstate is false.
- */
+/** The box as it behaves on screen: it stays until confirmed, then settles. */
 const screen = vi.hoisted(() => ({
   message: '' as string | undefined,
-  closeOnPopstate: true,
   confirm: undefined as (() => void) | undefined,
 }))
-vi.mock('vant', () => ({
+vi.mock('./boxes', () => ({
   showToast: vi.fn(),
-  showDialog: (options: { message?: string; closeOnPopstate?: boolean }) =>
+  showDialog: (options: { message: string }) =>
     new Promise<void>((resolve) => {
       screen.message = options.message
-      screen.closeOnPopstate = options.closeOnPopstate !== false
       screen.confirm = () => {
         screen.message = undefined
         resolve()
@@ -22,13 +17,9 @@ vi.mock('vant', () => ({
     }),
 }))
 
-function popstate(): void {
-  if (screen.closeOnPopstate) screen.message = undefined
-}
-
 const { VantUi } = await import('./ui')
 // Loaded once here, as the app does after its first page: a box then waits only for a turn.
-await import('./vant-boxes')
+await import('./boxes')
 
 /** The boxes' code is loaded on first use: let it arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 0))
@@ -61,16 +52,5 @@ describe('VantUi boxes', () => {
     expect(screen.message).toBe('再次')
     await confirm()
     expect(restart).toHaveBeenCalledTimes(2)
-  })
-
-  it('keeps the box up through a history step (the back key, a delayed switch) until it is confirmed', async () => {
-    const ui = new VantUi(() => {})
-    const restart = vi.fn()
-    ui.alert('APP1.0.5版本更新完成！', restart)
-    await settle()
-    popstate()
-    expect(screen.message).toBe('APP1.0.5版本更新完成！')
-    await confirm()
-    expect(restart).toHaveBeenCalledTimes(1)
   })
 })

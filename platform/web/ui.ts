@@ -1,14 +1,14 @@
-// Toasts and message boxes drawn with Vant's imperative APIs, loaded with their styles on first use
-// (or once the start page has been shown, see preloadBoxes).
+// Toasts and message boxes, loaded with their styles on first use (or once the start page has been
+// shown, see preloadBoxes).
 import type { Ui } from '../types'
 
-type Boxes = typeof import('./vant-boxes')
+type Boxes = typeof import('./boxes')
 
 let boxes: Promise<Boxes> | undefined
 
 function loadBoxes(): Promise<Boxes> {
   // A chunk that failed to load (offline) is asked for again next time.
-  boxes ??= import('./vant-boxes').catch((err: unknown) => {
+  boxes ??= import('./boxes').catch((err: unknown) => {
     boxes = undefined
     throw err
   })
@@ -21,7 +21,7 @@ export function preloadBoxes(): void {
 }
 
 export class VantUi implements Ui {
-  /** Vant draws one dialog at a time: a second call would replace the first and drop its callback. */
+  /** One box on screen at a time: the next waits until the last is confirmed. */
   private readonly waiting: { text: string; onDismiss?: () => void }[] = []
   private showing = false
 
@@ -30,15 +30,7 @@ export class VantUi implements Ui {
 
   toast(text: string): void {
     void loadBoxes().then(
-      (b) =>
-        b.showToast({
-          message: text,
-          type: 'text',
-          duration: 1000,
-          forbidClick: false,
-          // A message read out where it appears, not a dialog without a name (Vant's own role).
-          ...({ role: 'status', 'aria-live': 'polite' } as object),
-        }),
+      (b) => b.showToast({ message: text, duration: 1000 }),
       () => {},
     )
   }
@@ -65,20 +57,12 @@ export class VantUi implements Ui {
     const box = this.waiting.shift()
     this.showing = box !== undefined
     if (!box) return
-    // A history step (the back key, a navigation of ours) would otherwise close the box without
-    // its callback: the update's restart would be lost and the boxes after it never shown.
-    // Without the dialog's code (it could not be fetched) the browser's own box still asks the user.
+    // A history step (the back key, a navigation of ours) leaves the box up: only its confirmation
+    // runs the callback. Without the box's code (it could not be fetched) the browser's own box
+    // still asks the user.
     void loadBoxes()
       .then(
-        (b) =>
-          b
-            .showDialog({
-              message: box.text,
-              showCancelButton: false,
-              confirmButtonText: '确定',
-              closeOnPopstate: false,
-            })
-            .catch(() => {}),
+        (b) => b.showDialog({ message: box.text, confirmButtonText: '确定' }),
         () => window.alert(box.text),
       )
       .then(() => {
