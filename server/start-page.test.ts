@@ -101,6 +101,16 @@ describe('the start page', () => {
       fs.writeFileSync(path.join(work, 'index.html'), SHELL)
     }
   })
+
+  it('answers 404 while there is no index.html, and the page again once it is back', async () => {
+    fs.rmSync(path.join(work, 'index.html'))
+    try {
+      expect((await school.request('/')).status).toBe(404)
+    } finally {
+      fs.writeFileSync(path.join(work, 'index.html'), SHELL)
+    }
+    expect(await (await school.request('/')).text()).toContain('<title>澜川网校</title>')
+  })
 })
 
 describe('withBannerPreload', () => {

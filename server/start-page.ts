@@ -84,7 +84,13 @@ export function startPage(config: ServerConfig, db: Db, cache: AnswerCache) {
   }
 
   return async function send(req: FastifyRequest, reply: FastifyReply, headers: Record<string, string>) {
-    const s = readShell()
+    let s: Shell
+    try {
+      s = readShell()
+    } catch {
+      // The build is being replaced: as for any file that is not there.
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    }
     const page = pageOf(s, s.ownApi ? await firstBanner(req) : undefined)
     reply.headers(headers).header('Cache-Control', 'no-cache').header('ETag', page.etag)
     if (req.headers['if-none-match'] === page.etag) return reply.code(304).send()
