@@ -26,6 +26,8 @@ export interface ServerConfig {
   workers: number
   /** How much longer than its video a signed video address lives, in seconds. */
   videoUrlMarginSeconds: number
+  /** How long a refused log-in or password change waits before it is answered, in milliseconds. */
+  loginRefusalDelayMs: number
   /** PostgreSQL connection address; undefined = SQLite in dataDir. */
   databaseUrl?: string
   /** Connections that each server process keeps to PostgreSQL. */
@@ -43,6 +45,7 @@ export const DEFAULT_DEMO_PASSWORD = 'lanchuan2024'
 export const MAX_WORKERS = 64
 export const DEFAULT_VIDEO_URL_MARGIN = 900
 export const DEFAULT_POOL_SIZE = 10
+export const DEFAULT_REFUSAL_DELAY_MS = 1000
 export const MAX_POOL_SIZE = 100
 
 /** One process per core, at most four: enough for a school on one machine, light on a laptop. */
@@ -168,6 +171,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const marginText = get('VIDEO_URL_MARGIN', String(DEFAULT_VIDEO_URL_MARGIN))
   if (!/^\d{1,5}$/.test(marginText) || Number(marginText) < 1 || Number(marginText) > 86400)
     fail('VIDEO_URL_MARGIN', marginText, 'expected seconds from 1 to 86400')
+  const delayText = get('LOGIN_REFUSAL_DELAY_MS', String(DEFAULT_REFUSAL_DELAY_MS))
+  if (!/^\d{1,5}$/.test(delayText) || Number(delayText) > 10000)
+    fail('LOGIN_REFUSAL_DELAY_MS', delayText, 'expected milliseconds from 0 to 10000')
   const urlText = env.DATABASE_URL?.trim() ?? ''
   const databaseUrl = urlText === '' ? undefined : databaseUrlOf(urlText)
 
@@ -205,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     demoPassword,
     workers,
     videoUrlMarginSeconds: Number(marginText),
+    loginRefusalDelayMs: Number(delayText),
     databaseUrl,
     databasePoolSize,
     trustProxy,

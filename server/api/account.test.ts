@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { MAX_HELD_PER_ADDRESS } from '../domain/limits'
 import { consoleSmsProvider } from '../domain/sms'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
 
@@ -134,6 +135,31 @@ describe('login and logout', () => {
       msg: '登录失败次数过多，请15分钟后再试',
     })
     expect(await school.call('login', { ...school.demo }, { from: '127.0.9.2' })).toMatchObject({ code: 1 })
+  })
+
+  it('answers a flood of wrong log-ins from one address slowly, holding a bounded number of them', async () => {
+    const slow = await startSchool({ LOGIN_REFUSAL_DELAY_MS: '300' })
+    try {
+      const guess = { mobile: newMobile(), password: 'wrong-password' }
+      const from = '127.0.7.1'
+      const tries = Array.from({ length: 40 }, async () => {
+        const sent = Date.now()
+        const answer = await slow.call('login', guess, { from })
+        return { msg: answer.msg, took: Date.now() - sent }
+      })
+      // Someone else, elsewhere, is not held up behind them.
+      expect(await slow.call('login', { ...slow.demo }, { from: '127.0.7.2' })).toMatchObject({ code: 1 })
+      const answers = await Promise.all(tries)
+      const crowded = answers.filter((a) => a.msg === '登录失败次数过多，请1秒后再试')
+      const held = answers.filter((a) => a.msg !== '登录失败次数过多，请1秒后再试')
+      expect(crowded).toHaveLength(40 - MAX_HELD_PER_ADDRESS)
+      expect(new Set(held.map((a) => a.msg))).toEqual(
+        new Set(['手机号或密码错误', '登录失败次数过多，请15分钟后再试']),
+      )
+      expect(Math.min(...held.map((a) => a.took))).toBeGreaterThanOrEqual(300)
+    } finally {
+      await slow.close()
+    }
   })
 
   it('answers the two logout texts and ends the session', async () => {

@@ -7,7 +7,7 @@ import { createSession, revokeSession, revokeUserSessions } from '../domain/sess
 import { checkCode, issueCode, withCode } from '../domain/sms'
 import { AVATAR_DIR, FALLBACK_AVATAR, fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
-import { ApiError, ok, refuse } from './envelope'
+import { ApiError, type Envelope, ok, refuse } from './envelope'
 import { int, mobile, text, vercode } from './fields'
 
 const WRONG_LOGIN = '手机号或密码错误'
@@ -61,23 +61,38 @@ async function currentUser(ctx: CallContext) {
   return user
 }
 
+/** Refusals go back as answers, not thrown: the expected outcome of a guess, and the cheap one. */
+const refusal = (msg: string): Envelope => ({ code: 0, msg })
+const isRefusal = (answer: Envelope) => answer.code !== 1
+
+/** A try that the gate could not take: the process holds too many tries for the address already. */
+const crowded = (ctx: CallContext, prefix: string) =>
+  refusal(`${prefix}${waitText(ctx.s.logins.delayMs)}后再试`)
+
+const LOGIN_LOCKED = '登录失败次数过多，请'
+
+async function tryLogin(ctx: CallContext, m: string, pw: string): Promise<Envelope> {
+  const db = ctx.s.db
+  const { wait } = await admitAttempt(db, m, ctx.req.ip)
+  if (wait > 0) return refusal(`${LOGIN_LOCKED}${waitText(wait)}后再试`)
+  const user = await userByMobile(ctx, m)
+  const stored = user?.password_hash ?? (await dummyHash(cost(ctx)))
+  const right = [...pw].length <= 64 && (await verifyPassword(pw, stored)) && user?.password_hash != null
+  if (!right || !user) return refusal(WRONG_LOGIN)
+  const token = await db.transaction().execute(async (trx) => {
+    await forgiveFailures(trx, m, ctx.req.ip)
+    return createSession(trx, user.id)
+  })
+  return ok('登录成功', { access_token: token })
+}
+
 export const login: Endpoint = {
   auth: 'none',
   async run(ctx) {
     const m = mobile(ctx.fields)
     const pw = password(ctx, 'password', '请输入密码')
-    const db = ctx.s.db
-    const { wait } = await admitAttempt(db, m, ctx.req.ip)
-    if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
-    const user = await userByMobile(ctx, m)
-    const stored = user?.password_hash ?? (await dummyHash(cost(ctx)))
-    const right = [...pw].length <= 64 && (await verifyPassword(pw, stored)) && user?.password_hash != null
-    if (!right || !user) return refuse(WRONG_LOGIN)
-    const token = await db.transaction().execute(async (trx) => {
-      await forgiveFailures(trx, m, ctx.req.ip)
-      return createSession(trx, user.id)
-    })
-    return ok('登录成功', { access_token: token })
+    const answer = await ctx.s.logins.run(ctx.req.ip, () => tryLogin(ctx, m, pw), isRefusal)
+    return answer ?? crowded(ctx, LOGIN_LOCKED)
   },
 }
 
@@ -248,31 +263,38 @@ export const updateAvatar: Endpoint = {
   },
 }
 
+const CHANGE_LOCKED = '尝试次数过多，请'
+
+async function tryChangePassword(ctx: CallContext, old: string, pw: string): Promise<Envelope> {
+  const user = await currentUser(ctx)
+  const db = ctx.s.db
+  // Counted like log-in failures: a borrowed session must not become a way to guess the password.
+  const { wait } = await admitAttempt(db, user.mobile, ctx.req.ip)
+  if (wait > 0) return refusal(`${CHANGE_LOCKED}${waitText(wait)}后再试`)
+  const right =
+    user.password_hash !== null && [...old].length <= 64 && (await verifyPassword(old, user.password_hash))
+  if (!right) return refusal('原密码错误')
+  const hash = await hashPassword(pw, cost(ctx))
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hash, updated_at: Date.now() })
+      .where('id', '=', user.id)
+      .execute()
+    // The caller stays logged in; every other session ends.
+    await revokeUserSessions(trx, user.id, ctx.user!.sessionId)
+    await forgiveFailures(trx, user.mobile, ctx.req.ip)
+  })
+  return ok('密码修改成功')
+}
+
 export const changePassword: Endpoint = {
   auth: 'required',
   async run(ctx) {
     const old = password(ctx, 'old_password', '请输入原密码')
     const pw = newPassword(ctx)
-    const user = await currentUser(ctx)
-    const db = ctx.s.db
-    // Counted like log-in failures: a borrowed session must not become a way to guess the password.
-    const { wait } = await admitAttempt(db, user.mobile, ctx.req.ip)
-    if (wait > 0) refuse(`尝试次数过多，请${waitText(wait)}后再试`)
-    const right =
-      user.password_hash !== null && [...old].length <= 64 && (await verifyPassword(old, user.password_hash))
-    if (!right) return refuse('原密码错误')
-    const hash = await hashPassword(pw, cost(ctx))
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: hash, updated_at: Date.now() })
-        .where('id', '=', user.id)
-        .execute()
-      // The caller stays logged in; every other session ends.
-      await revokeUserSessions(trx, user.id, ctx.user!.sessionId)
-      await forgiveFailures(trx, user.mobile, ctx.req.ip)
-    })
-    return ok('密码修改成功')
+    const answer = await ctx.s.logins.run(ctx.req.ip, () => tryChangePassword(ctx, old, pw), isRefusal)
+    return answer ?? crowded(ctx, CHANGE_LOCKED)
   },
 }
 

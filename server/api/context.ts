@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
+import type { LoginGate } from '../domain/limits'
 import type { SessionUser } from '../domain/sessions'
 import type { SmsProvider } from '../domain/sms'
 import type { UploadStore } from '../domain/upload-store'
@@ -17,6 +18,8 @@ export interface Services {
   cache: AnswerCache
   /** The avatar pictures. */
   uploads: UploadStore
+  /** Password tries by client address: refusals slowed, a few at a time. */
+  logins: LoginGate
 }
 
 export interface CallContext {

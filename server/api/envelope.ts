@@ -8,13 +8,19 @@ export interface Envelope {
   list_size?: number
 }
 
-/** A refusal: code 0 (any failure) or -1 (no accepted session). Thrown by handlers and field readers. */
+/**
+ * A refusal: code 0 (any failure) or -1 (no accepted session). Thrown by handlers and field readers.
+ * An expected outcome, answered and never logged: it captures no stack, which would cost more than
+ * the rest of a refusal.
+ */
 export class ApiError extends Error {
-  constructor(
-    readonly code: 0 | -1,
-    msg: string,
-  ) {
+  readonly code: 0 | -1
+  constructor(code: 0 | -1, msg: string) {
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(msg)
+    Error.stackTraceLimit = limit
+    this.code = code
   }
 }
 

@@ -5,6 +5,7 @@
 // whole school's network) is stopped only after many failures for any numbers.
 import type { Db } from '../db/connection'
 import { lockKeys } from '../db/locks'
+import { preparedStatement } from '../db/prepared'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -25,37 +26,48 @@ export function numberDelay(failures: number): number {
   return Math.min(FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES_PER_NUMBER), MAX_DELAY_MS)
 }
 
-/** The `n`-th latest failure (1 = latest) within `since`, selected by the filter. */
-async function nthLatest(
-  db: Db,
-  where: { mobile?: string; ip?: string },
-  since: number,
-  n: number,
-): Promise<number | undefined> {
-  let q = db.selectFrom('login_failures').select('created_at').where('created_at', '>', since)
-  if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile)
-  if (where.ip !== undefined) q = q.where('ip', '=', where.ip)
-  const row = await q
+// Built once (per database handle) and run with their arguments: a refused try is decided by
+// these reads alone, so they stay cheap.
+const latestOfPair = preparedStatement((db, arg) =>
+  db
+    .selectFrom('login_failures')
+    .select('created_at')
+    .where('created_at', '>', arg(0))
+    .where('mobile', '=', arg(1))
+    .where('ip', '=', arg(2))
     .orderBy('created_at', 'desc')
     .limit(1)
-    .offset(n - 1)
-    .executeTakeFirst()
-  return row === undefined ? undefined : Number(row.created_at)
-}
+    .offset(arg(3)),
+)
+const latestOfAddress = preparedStatement((db, arg) =>
+  db
+    .selectFrom('login_failures')
+    .select('created_at')
+    .where('created_at', '>', arg(0))
+    .where('ip', '=', arg(1))
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .offset(arg(2)),
+)
+const dayOfNumber = preparedStatement((db, arg) =>
+  db
+    .selectFrom('login_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+    .where('mobile', '=', arg(0))
+    .where('created_at', '>', arg(1)),
+)
+
+const at = (row: { created_at: unknown } | undefined) =>
+  row === undefined ? undefined : Number(row.created_at)
 
 /** How long a try for the number from the address must wait; 0 when it may be made now. Only reads. */
 export async function attemptWait(db: Db, mobile: string, ip: string, now = Date.now()): Promise<number> {
   const windowStart = now - FAILURE_WINDOW_MS
-  const pair = await nthLatest(db, { mobile, ip }, windowStart, MAX_FAILURES_PER_PAIR)
+  const pair = at(await latestOfPair.first(db, windowStart, mobile, ip, MAX_FAILURES_PER_PAIR - 1))
   if (pair !== undefined) return pair + FAILURE_WINDOW_MS - now
-  const address = await nthLatest(db, { ip }, windowStart, MAX_FAILURES_PER_ADDRESS)
+  const address = at(await latestOfAddress.first(db, windowStart, ip, MAX_FAILURES_PER_ADDRESS - 1))
   if (address !== undefined) return address + FAILURE_WINDOW_MS - now
-  const day = await db
-    .selectFrom('login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', now - DAY)
-    .executeTakeFirstOrThrow()
+  const day = (await dayOfNumber.first(db, mobile, now - DAY)) as { n: number; last: unknown }
   const delay = numberDelay(Number(day.n))
   if (delay === 0 || day.last === null) return 0
   return Math.max(0, Number(day.last) + delay - now)
@@ -95,6 +107,93 @@ export async function forgiveFailures(db: Db, mobile: string, ip: string): Promi
 /** Recovery by SMS code proves the number: every failure for it is forgiven. */
 export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+}
+
+/** Tries that one server process holds at once for one client address: running, waiting or slowed. */
+export const MAX_HELD_PER_ADDRESS = 32
+/** Tries that one server process holds at once, all addresses together. */
+export const MAX_HELD = 1024
+/** Tries of one address that compare passwords at once; the others wait their turn. */
+export const MAX_RUNNING_PER_ADDRESS = 2
+
+interface AddressTries {
+  held: number
+  running: number
+  turns: (() => void)[]
+}
+
+export interface GateOptions {
+  /** How long a refused try waits before it is answered. */
+  delayMs: number
+  sleep?: (ms: number) => Promise<void>
+  perAddress?: number
+  overall?: number
+  running?: number
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Password tries of one process, by client address. A refused try is answered only after a delay,
+ * so a client that floods gets its answers at the pace of the delay, whatever its connections, and
+ * leaves the process free for everyone else; the waiting costs no work. A few tries of an address
+ * run at once and the others wait their turn, in order. What a process holds is bounded, per
+ * address and in all: beyond that a try is refused at once.
+ */
+export class LoginGate {
+  private readonly addresses = new Map<string, AddressTries>()
+  private held = 0
+  private readonly sleep: (ms: number) => Promise<void>
+  private readonly perAddress: number
+  private readonly overall: number
+  private readonly running: number
+
+  constructor(readonly options: GateOptions) {
+    this.sleep = options.sleep ?? sleep
+    this.perAddress = options.perAddress ?? MAX_HELD_PER_ADDRESS
+    this.overall = options.overall ?? MAX_HELD
+    this.running = options.running ?? MAX_RUNNING_PER_ADDRESS
+  }
+
+  get delayMs(): number {
+    return this.options.delayMs
+  }
+
+  /** The try's answer, or undefined when the process holds too many tries to take this one. */
+  async run<T>(
+    ip: string,
+    attempt: () => Promise<T>,
+    refused: (answer: T) => boolean,
+  ): Promise<T | undefined> {
+    let a = this.addresses.get(ip)
+    if (this.held >= this.overall || (a !== undefined && a.held >= this.perAddress)) return undefined
+    if (a === undefined) {
+      a = { held: 0, running: 0, turns: [] }
+      this.addresses.set(ip, a)
+    }
+    const tries = a
+    tries.held++
+    this.held++
+    try {
+      // A finished try hands its turn to the next one waiting.
+      if (tries.running < this.running) tries.running++
+      else await new Promise<void>((resolve) => tries.turns.push(resolve))
+      let answer: T
+      try {
+        answer = await attempt()
+      } finally {
+        const next = tries.turns.shift()
+        if (next) next()
+        else tries.running--
+      }
+      if (this.options.delayMs > 0 && refused(answer)) await this.sleep(this.options.delayMs)
+      return answer
+    } finally {
+      tries.held--
+      this.held--
+      if (tries.held === 0) this.addresses.delete(ip)
+    }
+  }
 }
 
 /** "15分钟", "40秒": the wait in the unit a person reads best, rounded up. */

@@ -100,6 +100,8 @@ export async function startSchool(env: Record<string, string> = {}, seed = true)
       APP_DIR: appDir,
       LOG_LEVEL: 'silent',
       SMS_PROVIDER: 'silent',
+      // Refused log-ins answer at once unless a test is about their delay.
+      LOGIN_REFUSAL_DELAY_MS: '0',
       ...databaseEnv(database),
       ...env,
     }),
