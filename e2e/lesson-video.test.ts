@@ -1,6 +1,6 @@
 // The lesson page on the real school server with short-lived video addresses: a lecture plays on,
-// paused or playing, across the renewal of its address; a description of one very long word leaves
-// the page answering at once.
+// paused or playing, across the renewal of its address; a very long description leaves the page
+// answering at once.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Request } from 'playwright-core'
 import { DEMO, useSchool } from './harness'
@@ -88,9 +88,12 @@ describe('the lesson page', () => {
     }, token)
   })
 
-  it('answers a tap within a second when the description is one word of 200,000 letters', async () => {
+  it.each([
+    ['one word of 200,000 letters', 'x'.repeat(200_000)],
+    // Latin runs and Chinese in one text: the browser's layout of it grows with the square of its length.
+    ['200,000 characters of Latin runs and Chinese', 'abc中文'.repeat(40_000)],
+  ])('answers a tap within a second when the description is %s', async (_, word) => {
     let answeredAt = 0
-    const word = 'x'.repeat(200_000)
     await fixture.withApp(async (app) => {
       await app.page.route(`**${GET_GOODS}`, async (route) => {
         await route.fulfill({
@@ -118,10 +121,11 @@ describe('the lesson page', () => {
       await tapped
       const elapsed = Date.now() - answeredAt
       expect(elapsed).toBeLessThan(1000)
-      // The word is broken into lines within the page's width.
+      // The text is broken into lines within the page's width, all of it there.
       const rich = app.visible().locator('.rich-text')
       expect(await rich.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
       expect((await rich.boundingBox())!.height).toBeGreaterThan(1000)
+      expect(await rich.evaluate((e) => e.textContent)).toBe(word)
     })
   })
 })

@@ -26,7 +26,7 @@ import { FailureCounter, isOutOfSpace } from './db/errors'
 import { maintainSearchIndexes } from './db/search'
 import type { Database } from './db/schema'
 import { removeOrphanedUploads } from './domain/avatars'
-import { LoginGate, pruneOldRows } from './domain/limits'
+import { KeyedGate, pruneOldRows, writeGate } from './domain/limits'
 import { loadSecret } from './domain/secrets'
 import { consoleSmsProvider, silentSmsProvider, type SmsProvider } from './domain/sms'
 import { avatarStore } from './domain/upload-store'
@@ -166,8 +166,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
     // Services.
     const uploads = avatarStore(config, db)
-    const logins = new LoginGate({ delayMs: config.loginRefusalDelayMs })
-    const services: Services = { config, db, sms, secrets, cache: new AnswerCache(db), uploads, logins }
+    const logins = new KeyedGate({ delayMs: config.loginRefusalDelayMs })
+    const services: Services = {
+      config,
+      db,
+      sms,
+      secrets,
+      cache: new AnswerCache(db),
+      uploads,
+      logins,
+      writes: writeGate(),
+    }
     await pruneOldRows(db)
     const prune = setInterval(
       () => {

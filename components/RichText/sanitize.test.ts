@@ -1,7 +1,7 @@
 // The sanitiser itself needs a DOM; the browser tests (e2e/catalogue.test.ts) run it on real
 // descriptions in Chromium. Here: what holds without a DOM, and the link and picture rules.
 import { describe, expect, it } from 'vitest'
-import { SANITIZE_CONFIG, finishElement, sanitizeHtml } from './sanitize'
+import { SANITIZE_CONFIG, cutPoints, finishElement, sanitizeHtml } from './sanitize'
 
 function fakeElement(tagName: string, attrs: Record<string, string> = {}) {
   const map = new Map(Object.entries(attrs))
@@ -68,5 +68,27 @@ describe('finishElement', () => {
     const { el, attrs } = fakeElement(tag, before)
     finishElement(el)
     expect(attrs()).toEqual(after)
+  })
+})
+
+describe('cutPoints', () => {
+  const pieces = (text: string, size: number) => {
+    const cuts = cutPoints(text, size)
+    return [0, ...cuts].map((from, i) => text.slice(from, cuts[i] ?? text.length))
+  }
+  it.each([
+    ['before an ideograph', 'abc中文'.repeat(4), 8, ['abc中文abc', '中文abc中文abc', '中文']],
+    ['after spaces, in Latin text', 'lorem ipsum dolor sit amet', 8, ['lorem ipsum ', 'dolor sit ', 'amet']],
+    ['nowhere in one long word', 'x'.repeat(30), 8, ['x'.repeat(30)]],
+    [
+      'never inside a pair or before a mark',
+      'aaaaa😀😀e\u0301 \u0301中中bb',
+      5,
+      ['aaaaa😀😀e\u0301 \u0301', '中中bb'],
+    ],
+    ['never beside a joiner', 'aaaa\u200d中中中中中', 4, ['aaaa\u200d中', '中中中中']],
+  ])('cuts %s', (_, text, size, expected) => {
+    expect(pieces(text, size)).toEqual(expected)
+    expect(pieces(text, size).join('')).toBe(text)
   })
 })

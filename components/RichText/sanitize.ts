@@ -80,10 +80,95 @@ function instance(): Purifier {
   return purifier
 }
 
+/**
+ * Texts longer than this are shown in pieces. The browser lays out one long text of mixed scripts
+ * in time that grows with the square of its length (a 200,000-character mix of Latin and Chinese
+ * took seconds); pieces of this size take milliseconds, and look the same.
+ */
+export const LONG_TEXT = 1000
+
+const IDEOGRAPH = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u
+const SPACE = /\s/u
+const MARK = /\p{M}/u
+/** What joins onto the character before it: a mark, a joiner, a variation selector. */
+function joinsBefore(c: string): boolean {
+  const code = c.codePointAt(0)!
+  return (
+    MARK.test(c) ||
+    code === 0x200c ||
+    code === 0x200d ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xe0100 && code <= 0xe01ef)
+  )
+}
+
+function charBefore(text: string, i: number): string {
+  const low = text.charCodeAt(i - 1)
+  return low >= 0xdc00 && low <= 0xdfff && i >= 2 ? text.slice(i - 2, i) : text.charAt(i - 1)
+}
+
+/** A cut at i changes nothing: after a space, or beside an ideograph (a run and a break of its own). */
+function safeCut(text: string, i: number): boolean {
+  const after = String.fromCodePoint(text.codePointAt(i)!)
+  if (joinsBefore(after)) return false
+  const before = charBefore(text, i)
+  if (before === '\u200d') return false
+  return SPACE.test(before) || IDEOGRAPH.test(before) || IDEOGRAPH.test(after)
+}
+
+/**
+ * Where a long text may be cut into pieces of at least `size` characters: at the first safe point
+ * from each `size` on. A text without such points (one long word) stays whole: that lays out fast.
+ */
+export function cutPoints(text: string, size = LONG_TEXT): number[] {
+  const cuts: number[] = []
+  let from = 0
+  while (text.length - from > size) {
+    let i = from + size
+    while (i < text.length && !safeCut(text, i)) i++
+    if (i >= text.length) break
+    cuts.push(i)
+    from = i
+  }
+  return cuts
+}
+
+// Elements whose text children may not become elements.
+const NO_SPANS = new Set(['TABLE', 'THEAD', 'TBODY', 'TFOOT', 'TR', 'COLGROUP', 'SELECT'])
+
+/** Each long text becomes spans of its pieces, which read and break exactly as the whole did. */
+function splitLongTexts(body: HTMLElement): void {
+  const doc = body.ownerDocument
+  const walker = doc.createTreeWalker(body, 4 /* NodeFilter.SHOW_TEXT */)
+  const long: Text[] = []
+  for (let n = walker.nextNode(); n; n = walker.nextNode())
+    if ((n as Text).data.length > LONG_TEXT) long.push(n as Text)
+  for (const text of long) {
+    const parent = text.parentElement
+    if (!parent || NO_SPANS.has(parent.tagName)) continue
+    const cuts = cutPoints(text.data)
+    if (cuts.length === 0) continue
+    const pieces = doc.createDocumentFragment()
+    let from = 0
+    for (const to of [...cuts, text.data.length]) {
+      const span = doc.createElement('span')
+      span.textContent = text.data.slice(from, to)
+      pieces.append(span)
+      from = to
+    }
+    text.replaceWith(pieces)
+  }
+}
+
 /** Safe HTML for v-html. Without a DOM to sanitise with it returns nothing rather than unchecked markup. */
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
   const p = instance()
   if (!p.isSupported || typeof p.sanitize !== 'function') return ''
-  return p.sanitize(html, { ...SANITIZE_CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  if (html.length <= LONG_TEXT)
+    return p.sanitize(html, { ...SANITIZE_CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  // The sanitiser's own inert document: nothing in it loads or runs.
+  const body = p.sanitize(html, { ...SANITIZE_CONFIG, RETURN_DOM: true }) as HTMLElement
+  splitLongTexts(body)
+  return body.innerHTML
 }

@@ -244,6 +244,7 @@ export const getUserInfo: Endpoint = {
 
 export const updateAvatar: Endpoint = {
   auth: 'required',
+  paced: true,
   async run(ctx) {
     const address = text(ctx.fields, 'img_path', {
       missing: '请选择头像',
@@ -327,6 +328,7 @@ export const changeMobile: Endpoint = {
 
 export const changeUsername: Endpoint = {
   auth: 'required',
+  paced: true,
   async run(ctx) {
     const name = text(ctx.fields, 'username', {
       missing: '请输入用户名',

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
-import type { LoginGate } from '../domain/limits'
+import type { KeyedGate } from '../domain/limits'
 import type { SessionUser } from '../domain/sessions'
 import type { SmsProvider } from '../domain/sms'
 import type { UploadStore } from '../domain/upload-store'
@@ -19,7 +19,9 @@ export interface Services {
   /** The avatar pictures. */
   uploads: UploadStore
   /** Password tries by client address: refusals slowed, a few at a time. */
-  logins: LoginGate
+  logins: KeyedGate
+  /** Writes by account, a few at a time (`Endpoint.paced`). */
+  writes: KeyedGate
 }
 
 export interface CallContext {
@@ -45,5 +47,7 @@ export type Auth = 'required' | 'optional' | 'none'
 
 export interface Endpoint {
   auth: Auth
+  /** A write of the caller's own: one account's calls run a few at a time per process, in order. */
+  paced?: boolean
   run(ctx: CallContext): Promise<Envelope | JsonText> | Envelope | JsonText
 }

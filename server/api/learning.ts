@@ -92,6 +92,7 @@ const countPlay = writeOp(
 
 export const joinCategory: Endpoint = {
   auth: 'required',
+  paced: true,
   async run(ctx) {
     const courseId = id(ctx.fields, 'category_id', NO_COURSE)
     const joined = await write(ctx.s.db, toggleMembership, {
@@ -106,6 +107,7 @@ export const joinCategory: Endpoint = {
 
 export const toggleCollect: Endpoint = {
   auth: 'required',
+  paced: true,
   async run(ctx) {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
     const added = await write(ctx.s.db, toggleFavourite, {
@@ -218,6 +220,7 @@ function goodsAnswer(
 
 export const recordGoodsPlay: Endpoint = {
   auth: 'required',
+  paced: true,
   async run(ctx) {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
     const counted = await write(ctx.s.db, countPlay, { userId: ctx.user!.userId, lessonId, now: Date.now() })

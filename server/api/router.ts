@@ -78,6 +78,18 @@ export function answering<T>(step: () => Maybe<T>): Maybe<T | Envelope> {
   }
 }
 
+const TOO_MANY = '操作过于频繁，请稍后再试'
+
+/** The call in its turn among the account's own; refused when it has too many waiting. */
+async function paced(s: Services, userId: number, run: () => ReturnType<Endpoint['run']>) {
+  const answer = await s.writes.run(
+    String(userId),
+    async () => run(),
+    () => false,
+  )
+  return answer ?? refuse(TOO_MANY)
+}
+
 export function registerApi(
   app: FastifyInstance,
   s: Services,
@@ -103,7 +115,10 @@ export function registerApi(
           const fields = callFields(req, method)
           return andThen(commonContext(req, s, fields, entry.common, tokenField), (common) => {
             if (endpoint.auth === 'required' && common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
-            return andThen(endpoint.run({ ...common, req, fields, s }), (answer) => {
+            const ctx = { ...common, req, fields, s }
+            const run = () => endpoint.run(ctx)
+            const answered = endpoint.paced && common.user ? paced(s, common.user.userId, run) : run()
+            return andThen(answered, (answer) => {
               if (!(answer instanceof JsonText)) return answer
               reply.type('application/json; charset=utf-8').send(answer.bytes)
               // Sent already: nothing for Fastify to send.

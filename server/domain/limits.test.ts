@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LoginGate } from './limits'
+import { KeyedGate } from './limits'
 
 /** A clock that the test moves: each sleep waits until the test lets it go. */
 function heldSleeps() {
@@ -28,7 +28,7 @@ const isRefused = (answer: string) => answer !== 'in'
 describe('the gate of password tries', () => {
   it('answers a refused try only after the delay, and a right one at once', async () => {
     const clock = heldSleeps()
-    const gate = new LoginGate({ delayMs: 1000, sleep: clock.sleep })
+    const gate = new KeyedGate({ delayMs: 1000, sleep: clock.sleep })
     const answered: string[] = []
     void gate.run('10.0.0.1', async () => 'wrong', isRefused).then((a) => answered.push(a!))
     void gate.run('10.0.0.1', async () => 'in', isRefused).then((a) => answered.push(a!))
@@ -41,7 +41,7 @@ describe('the gate of password tries', () => {
   })
 
   it('runs two tries of an address at once, the others in order, and other addresses beside them', async () => {
-    const gate = new LoginGate({ delayMs: 0, running: 2 })
+    const gate = new KeyedGate({ delayMs: 0, running: 2 })
     const tries = Array.from({ length: 5 }, () => deferred<string>())
     const started: number[] = []
     const runs = tries.map((d, i) =>
@@ -72,7 +72,7 @@ describe('the gate of password tries', () => {
 
   it('holds a bounded number of tries per address and in all, and takes new ones once they end', async () => {
     const clock = heldSleeps()
-    const gate = new LoginGate({ delayMs: 1000, sleep: clock.sleep, perAddress: 3, overall: 5 })
+    const gate = new KeyedGate({ delayMs: 1000, sleep: clock.sleep, perKey: 3, overall: 5 })
     const refused = async () => 'wrong'
     const first = [1, 2, 3, 4].map(() => gate.run('10.0.0.1', refused, isRefused))
     expect(await first[3]).toBeUndefined()

@@ -109,14 +109,14 @@ export async function clearLoginFailures(db: Db, mobile: string): Promise<void> 
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
 }
 
-/** Tries that one server process holds at once for one client address: running, waiting or slowed. */
+/** Password tries that one server process holds at once for one client address: running, waiting or slowed. */
 export const MAX_HELD_PER_ADDRESS = 32
-/** Tries that one server process holds at once, all addresses together. */
+/** Password tries that one server process holds at once, all addresses together. */
 export const MAX_HELD = 1024
 /** Tries of one address that compare passwords at once; the others wait their turn. */
 export const MAX_RUNNING_PER_ADDRESS = 2
 
-interface AddressTries {
+interface KeyTries {
   held: number
   running: number
   turns: (() => void)[]
@@ -126,31 +126,53 @@ export interface GateOptions {
   /** How long a refused try waits before it is answered. */
   delayMs: number
   sleep?: (ms: number) => Promise<void>
-  perAddress?: number
+  /** Tries held at once for one key, and in all. */
+  perKey?: number
   overall?: number
+  /** Tries of one key that run at once. */
   running?: number
+}
+
+/**
+ * Writes of one account that one server process runs at once. The others wait their turn, in the
+ * order they came: an account that floods is served at the pace of one connection per process,
+ * and a person's quick taps are all answered, in order.
+ */
+export const WRITES_AT_ONCE_PER_USER = 1
+/** Writes of one account that one server process holds; beyond that one is refused at once. */
+export const MAX_HELD_WRITES_PER_USER = 64
+export const MAX_HELD_WRITES = 16_384
+
+/** The gate of the writes of each account. */
+export function writeGate(): KeyedGate {
+  return new KeyedGate({
+    delayMs: 0,
+    running: WRITES_AT_ONCE_PER_USER,
+    perKey: MAX_HELD_WRITES_PER_USER,
+    overall: MAX_HELD_WRITES,
+  })
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
- * Password tries of one process, by client address. A refused try is answered only after a delay,
- * so a client that floods gets its answers at the pace of the delay, whatever its connections, and
- * leaves the process free for everyone else; the waiting costs no work. A few tries of an address
- * run at once and the others wait their turn, in order. What a process holds is bounded, per
- * address and in all: beyond that a try is refused at once.
+ * Tries of one process, by key (a client address, an account). A few tries of a key run at once
+ * and the others wait their turn, in order. A refused try is answered only after a delay, so a
+ * client that floods gets its answers at the pace of the delay, whatever its connections, and
+ * leaves the process free for everyone else; the waiting costs no work. What a process holds is
+ * bounded, per key and in all: beyond that a try is refused at once.
  */
-export class LoginGate {
-  private readonly addresses = new Map<string, AddressTries>()
+export class KeyedGate {
+  private readonly keys = new Map<string, KeyTries>()
   private held = 0
   private readonly sleep: (ms: number) => Promise<void>
-  private readonly perAddress: number
+  private readonly perKey: number
   private readonly overall: number
   private readonly running: number
 
   constructor(readonly options: GateOptions) {
     this.sleep = options.sleep ?? sleep
-    this.perAddress = options.perAddress ?? MAX_HELD_PER_ADDRESS
+    this.perKey = options.perKey ?? MAX_HELD_PER_ADDRESS
     this.overall = options.overall ?? MAX_HELD
     this.running = options.running ?? MAX_RUNNING_PER_ADDRESS
   }
@@ -161,15 +183,15 @@ export class LoginGate {
 
   /** The try's answer, or undefined when the process holds too many tries to take this one. */
   async run<T>(
-    ip: string,
+    key: string,
     attempt: () => Promise<T>,
     refused: (answer: T) => boolean,
   ): Promise<T | undefined> {
-    let a = this.addresses.get(ip)
-    if (this.held >= this.overall || (a !== undefined && a.held >= this.perAddress)) return undefined
+    let a = this.keys.get(key)
+    if (this.held >= this.overall || (a !== undefined && a.held >= this.perKey)) return undefined
     if (a === undefined) {
       a = { held: 0, running: 0, turns: [] }
-      this.addresses.set(ip, a)
+      this.keys.set(key, a)
     }
     const tries = a
     tries.held++
@@ -191,7 +213,7 @@ export class LoginGate {
     } finally {
       tries.held--
       this.held--
-      if (tries.held === 0) this.addresses.delete(ip)
+      if (tries.held === 0) this.keys.delete(key)
     }
   }
 }
