@@ -1,12 +1,15 @@
-// Storage rows of the server bench: writes at 64 connections, catalogue reads on 8 connections
+// Storage rows of the server bench: writes at 64 connections (one account on all of them, and one
+// account per connection), catalogue reads on 8 connections
 // alone and beside a write flood or a flood of wrong-password log-ins, and a mixed soak that
 // watches the write-ahead log and the server processes' memory. Called by server/bench.ts with
 // the schools it started; every figure stands beside the bare route's at the same connections.
 //
 // BENCH_SOAK_SECONDS sets the soak's length (30 s by default; 600 for the ten-minute soak).
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import BetterSqlite3 from 'better-sqlite3'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
 
 export interface BenchSchool {
@@ -120,6 +123,45 @@ function call(ctx: StoreBenchContext, name: EndpointName, fields: Record<string,
   return { method: 'POST', path, headers: JSON_HEADERS, body: JSON.stringify(all) }
 }
 
+/** Accounts of their own for the many-account write row, each with a session: their tokens. */
+function benchAccounts(ctx: StoreBenchContext, count: number): string[] {
+  const db = new BetterSqlite3(path.join(ctx.dataDir, 'school.sqlite'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const now = Date.now()
+    const user = db.prepare(
+      `insert into users (mobile, password_hash, username, real_name, major, avatar, created_at, updated_at)
+       values (?, null, '压测', '压测', '', null, ?, ?)`,
+    )
+    const session = db.prepare(
+      `insert into sessions (user_id, token_hash, created_at, expires_at, revoked_at) values (?, ?, ?, ?, null)`,
+    )
+    return db.transaction(() =>
+      Array.from({ length: count }, (_, i) => {
+        const id = user.run(`1990000${String(i).padStart(4, '0')}`, now, now).lastInsertRowid
+        const token = crypto.randomBytes(32).toString('base64url')
+        session.run(id, crypto.createHash('sha256').update(token).digest('hex'), now, now + 86_400_000)
+        return token
+      }),
+    )()
+  } finally {
+    db.close()
+  }
+}
+
+/** autocannon's per-connection setup: each connection sends with a token of its own. */
+function tokenPerConnection(ctx: StoreBenchContext, body: string, tokens: string[]): string {
+  const file = path.join(ctx.root, 'store-setup-accounts.cjs')
+  // Workers have distinct thread ids; each numbers its own connections.
+  fs.writeFileSync(
+    file,
+    `const { threadId } = require('node:worker_threads')\nlet n = 0\n` +
+      `const tokens = ${JSON.stringify(tokens)}\nconst body = ${JSON.stringify(body)}\n` +
+      `module.exports = (client) => { client.setBody(body.replace('TOKEN', tokens[(threadId * 64 + n++) % tokens.length])) }\n`,
+  )
+  return file
+}
+
 function loads(ctx: StoreBenchContext, url: string) {
   const at = (name: EndpointName, fields: Record<string, string | number>): autocannon.Options => {
     const { path, ...rest } = call(ctx, name, fields)
@@ -154,6 +196,16 @@ function loads(ctx: StoreBenchContext, url: string) {
       toggling('toggleCollect', { goods_id: ctx.lessonId }, ['收藏成功', '已取消收藏'], 'is_sc'),
     joinCategory: () =>
       toggling('joinCategory', { category_id: ctx.courseId }, ['已加入课程', '已取消课程'], 'is_collect'),
+    // Every connection its own account: what many students tapping at once do.
+    manyAccounts: (tokens: string[]): Load => {
+      const load = toggling('toggleCollect', { goods_id: ctx.lessonId }, ['收藏成功', '已取消收藏'], 'is_sc')
+      const body = call(ctx, 'toggleCollect', { goods_id: ctx.lessonId, access_token: 'TOKEN' }).body!
+      return {
+        ...load,
+        name: `toggleCollect, ${tokens.length} accounts`,
+        opts: { ...load.opts, setupClient: tokenPerConnection(ctx, body, tokens) },
+      }
+    },
     // One client guessing one number's password: refusals, never a busy server.
     wrongLogins: (): Load => ({
       name: 'wrongLogins',
@@ -243,11 +295,12 @@ export async function storeBench(ctx: StoreBenchContext): Promise<void> {
     return run(ctx, base.bare(64), seconds)
   })()
 
-  // Writes at 64 connections.
+  // Writes at 64 connections: one account on all of them, and one account per connection.
+  const tokens = benchAccounts(ctx, 64)
   const writeRows: (string | number)[][] = []
   for (const school of ctx.schools) {
     const l = loads(ctx, school.url)
-    for (const load of [l.toggleCollect(), l.joinCategory()]) {
+    for (const load of [l.toggleCollect(), l.joinCategory(), l.manyAccounts(tokens)]) {
       await warm(load)
       const m = await run(ctx, load, seconds)
       writeRows.push([
@@ -260,7 +313,7 @@ export async function storeBench(ctx: StoreBenchContext): Promise<void> {
     }
   }
   table(
-    `Writes, one account, 64 connections (bare route: ${bare64.rate} req/s, p99 ${bare64.p99} ms)`,
+    `Writes at 64 connections, one account unless named (bare route: ${bare64.rate} req/s, p99 ${bare64.p99} ms)`,
     ['endpoint', 'processes', 'req/s', 'p99 ms', 'share of bare'],
     writeRows,
   )

@@ -11,6 +11,8 @@ declare module 'autocannon' {
       workers?: number
       /** A function, or with workers the file name of a module exporting one. */
       verifyBody?: string
+      /** With workers: the file name of a module exporting `(client) => void`, run per connection. */
+      setupClient?: string
       /** Requests that each connection sends in turn, on the origin of `url`. */
       requests?: { method?: string; path: string; headers?: Record<string, string>; body?: string }[]
     }
