@@ -133,6 +133,13 @@ export function cutPoints(text: string, size = LONG_TEXT): number[] {
   return cuts
 }
 
+/**
+ * Texts longer than this are shown as blocks of their pieces that the browser lays out only when
+ * they come near the screen (see RichText.vue): even cut, 200,000 characters of one paragraph take
+ * most of a second to lay out. Each piece then ends its line; no real paragraph is this long.
+ */
+export const HUGE_TEXT = 20_000
+
 // Elements whose text children may not become elements.
 const NO_SPANS = new Set(['TABLE', 'THEAD', 'TBODY', 'TFOOT', 'TR', 'COLGROUP', 'SELECT'])
 
@@ -150,8 +157,11 @@ function splitLongTexts(body: HTMLElement): void {
     if (cuts.length === 0) continue
     const pieces = doc.createDocumentFragment()
     let from = 0
+    const huge = text.data.length > HUGE_TEXT
     for (const to of [...cuts, text.data.length]) {
       const span = doc.createElement('span')
+      // Added after sanitising: a description's own data attributes are dropped, so only these have it.
+      if (huge) span.setAttribute('data-piece', '')
       span.textContent = text.data.slice(from, to)
       pieces.append(span)
       from = to

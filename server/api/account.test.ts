@@ -138,7 +138,8 @@ describe('login and logout', () => {
   })
 
   it('answers a flood of wrong log-ins from one address slowly, holding a bounded number of them', async () => {
-    const slow = await startSchool({ LOGIN_REFUSAL_DELAY_MS: '300' })
+    // Long enough that all 40 arrive while the first are still held, on a busy machine too.
+    const slow = await startSchool({ LOGIN_REFUSAL_DELAY_MS: '3000' })
     try {
       const guess = { mobile: newMobile(), password: 'wrong-password' }
       const from = '127.0.7.1'
@@ -150,13 +151,13 @@ describe('login and logout', () => {
       // Someone else, elsewhere, is not held up behind them.
       expect(await slow.call('login', { ...slow.demo }, { from: '127.0.7.2' })).toMatchObject({ code: 1 })
       const answers = await Promise.all(tries)
-      const crowded = answers.filter((a) => a.msg === '登录失败次数过多，请1秒后再试')
-      const held = answers.filter((a) => a.msg !== '登录失败次数过多，请1秒后再试')
+      const crowded = answers.filter((a) => a.msg === '登录失败次数过多，请3秒后再试')
+      const held = answers.filter((a) => a.msg !== '登录失败次数过多，请3秒后再试')
       expect(crowded).toHaveLength(40 - MAX_HELD_PER_ADDRESS)
       expect(new Set(held.map((a) => a.msg))).toEqual(
         new Set(['手机号或密码错误', '登录失败次数过多，请15分钟后再试']),
       )
-      expect(Math.min(...held.map((a) => a.took))).toBeGreaterThanOrEqual(300)
+      expect(Math.min(...held.map((a) => a.took))).toBeGreaterThanOrEqual(3000)
     } finally {
       await slow.close()
     }
