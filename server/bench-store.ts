@@ -152,12 +152,14 @@ function benchAccounts(ctx: StoreBenchContext, count: number): string[] {
 /** autocannon's per-connection setup: each connection sends with a token of its own. */
 function tokenPerConnection(ctx: StoreBenchContext, body: string, tokens: string[]): string {
   const file = path.join(ctx.root, 'store-setup-accounts.cjs')
-  // Workers have distinct thread ids; each numbers its own connections.
+  // The workers of one run have consecutive thread ids; each numbers its own connections, so that
+  // worker k takes the k-th block of tokens.
+  const perWorker = Math.max(1, Math.floor(tokens.length / Number(process.env.BENCH_WORKERS ?? 4)))
   fs.writeFileSync(
     file,
     `const { threadId } = require('node:worker_threads')\nlet n = 0\n` +
       `const tokens = ${JSON.stringify(tokens)}\nconst body = ${JSON.stringify(body)}\n` +
-      `module.exports = (client) => { client.setBody(body.replace('TOKEN', tokens[(threadId * 64 + n++) % tokens.length])) }\n`,
+      `module.exports = (client) => { client.setBody(body.replace('TOKEN', tokens[(threadId * ${perWorker} + n++) % tokens.length])) }\n`,
   )
   return file
 }
