@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { buildServer } from '../server/app'
 import { loadConfig } from '../server/config'
-import type { Db } from '../server/db/connection'
+import type { Db } from '../server/db/schema'
 import { DEMO_MOBILE } from '../server/seed/demo'
 import { launchBrowser } from './browser'
 

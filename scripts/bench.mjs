@@ -162,7 +162,7 @@ try {
 }
 
 // Server throughput, measured by the server's own bench.
-const serverBench = join(root, 'server', 'bench.ts')
+const serverBench = join(root, 'scripts', 'bench-server.ts')
 if (existsSync(serverBench)) {
   const out = join(mkdtempSync(join(tmpdir(), 'lanchuan-bench-')), 'server.json')
   const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [serverBench, out], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
@@ -172,7 +172,7 @@ if (existsSync(serverBench)) {
 // Both engines (SQLite and a throwaway PostgreSQL), and search on a generated school of 200,000
 // lessons, beside a bare node:http route.
 {
-  const enginesBench = join(root, 'server', 'bench-engines.ts')
+  const enginesBench = join(root, 'scripts', 'bench-engines.ts')
   const out = join(mkdtempSync(join(tmpdir(), 'lanchuan-bench-')), 'engines.json')
   const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [enginesBench, out], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
   if (r.status !== 0) console.log(`\nEngine bench failed (${basename(enginesBench)} exited ${r.status})`)

@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
 import type { AnswerCache } from './api/cache'
-import type { Db } from './db/connection'
+import type { Db } from './db/schema'
 import { perDatabase, preparedRead } from './db/prepared'
 import { fullUrl, imageBase } from './domain/urls'
 

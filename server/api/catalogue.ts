@@ -7,7 +7,7 @@ import { fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, refuse, utf8 } from './envelope'
 import { has, id, int, text } from './fields'
-import { andThen, type Maybe } from './maybe'
+import { andThen, type Maybe } from '../db/maybe'
 import { categoryItem, goodsItem, type LessonRow } from './format'
 import { courseRows, lessonRows } from './queries'
 

@@ -1,7 +1,7 @@
 // What every handler receives: the checked common fields, the caller's session and the services.
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import type { KeyedGate } from '../domain/limits'
 import type { SessionUser } from '../domain/sessions'
 import type { SmsProvider } from '../domain/sms'

@@ -1,5 +1,6 @@
 // The answer of every call: HTTP 200 with { code, msg, data }.
 import { carryErrors } from '../db/writes'
+import { Refusal } from '../domain/refusal'
 
 export interface Envelope {
   code: number
@@ -32,6 +33,13 @@ export const refuse = (msg: string): never => {
 }
 
 export const NOT_LOGGED_IN = '请登录'
+
+/** The envelope of a refusal (ours or the domain's); undefined for any other error. */
+export function refusalEnvelope(err: unknown): Envelope | undefined {
+  if (err instanceof ApiError) return { code: err.code, msg: err.message }
+  if (err instanceof Refusal) return { code: 0, msg: err.message }
+  return undefined
+}
 
 export function ok(msg: string, data?: unknown): Envelope {
   return data === undefined ? { code: 1, msg } : { code: 1, msg, data }

@@ -1,6 +1,6 @@
 // The user's learning: joining courses, lesson detail with its play permission, favourites,
 // play reports, and the lists of joined courses and favourites.
-import { bumpCatalogueVersion, type CataloguePart } from './cache'
+import { bumpCatalogueVersion, type CataloguePart } from '../db/catalogue-version'
 import { lockKeys } from '../db/locks'
 import { perDatabase, preparedRead, preparedStatement, type PreparedStatement } from '../db/prepared'
 import { write, writeOp } from '../db/writes'
@@ -9,7 +9,7 @@ import { absoluteHtml, fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, q, refuse, utf8 } from './envelope'
 import { id } from './fields'
-import { andThen } from './maybe'
+import { andThen } from '../db/maybe'
 import { categoryItem, goodsItem, showTime } from './format'
 import { courseRows, lessonRows } from './queries'
 

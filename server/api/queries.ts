@@ -1,5 +1,5 @@
 // Catalogue queries shared by several endpoints.
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 
 /** Lessons with their number of favourites; callers add where/order/limit. */
 export function lessonRows(db: Db) {

@@ -5,9 +5,9 @@ import { API_PATH, ENDPOINTS, type EndpointName } from '../../api/endpoints'
 import { findSession } from '../domain/sessions'
 import { imageBase } from '../domain/urls'
 import type { CallContext, Endpoint, Services } from './context'
-import { ApiError, type Envelope, JsonText, refuse, NOT_LOGGED_IN } from './envelope'
+import { ApiError, type Envelope, JsonText, refuse, refusalEnvelope, NOT_LOGGED_IN } from './envelope'
 import { int, type Fields } from './fields'
-import { andThen, type Maybe } from './maybe'
+import { andThen, type Maybe } from '../db/maybe'
 
 export const API_VERSION = 'v3.0'
 export const MAX_PAGE_SIZE = 50
@@ -64,7 +64,8 @@ export function commonContext(
 
 /** A refusal becomes its envelope; anything else is left to the error handler. */
 function refusal(err: unknown): Envelope {
-  if (err instanceof ApiError) return { code: err.code, msg: err.message }
+  const envelope = refusalEnvelope(err)
+  if (envelope) return envelope
   throw err
 }
 

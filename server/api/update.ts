@@ -1,6 +1,6 @@
 // checkAppVersion: tells the app whether a newer package of itself is published.
 import { compareVersions } from '../../api/update-package'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import type { Endpoint } from './context'
 import { ok, refuse } from './envelope'
 import { text } from './fields'

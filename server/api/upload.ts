@@ -7,7 +7,7 @@ import { UPLOAD_NAME_RE, type ImageKind } from '../domain/upload-store'
 import { AVATAR_DIR, fullUrl } from '../domain/urls'
 import { UPLOAD_HEADERS } from '../headers'
 import type { Services } from './context'
-import { ApiError, type Envelope, NOT_LOGGED_IN, refuse } from './envelope'
+import { ApiError, type Envelope, NOT_LOGGED_IN, refuse, refusalEnvelope } from './envelope'
 import type { Fields } from './fields'
 import { commonContext } from './router'
 
@@ -56,7 +56,8 @@ export function registerUpload(app: FastifyInstance, s: Services): void {
       const name = await storeUpload(s.db, s.uploads, common.user.userId, file!, kind!)
       return { code: 1, msg: '上传成功', data: { url: fullUrl(common.base, `${AVATAR_DIR}/${name}`) } }
     } catch (err) {
-      if (err instanceof ApiError) return { code: err.code, msg: err.message }
+      const envelope = refusalEnvelope(err)
+      if (envelope) return envelope
       throw err
     }
   })

@@ -6,7 +6,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely } from 'kysely'
-import type { Database } from './schema'
+import type { Database, Db } from './schema'
+import { setInsideStatements, setReader } from './handles'
 import { migrate } from './migrations'
 import { insideWriteDialect, processDialect, Statements, type Turn } from './sqlite-driver'
 import {
@@ -20,13 +21,6 @@ import {
 import { serveWrites, writerInPrimary } from './writer-relay'
 import { markInsideWrite, setWriter, type Writer } from './writes'
 
-export type Db = Kysely<Database>
-
-export interface ReadConnection {
-  sqlite: BetterSqlite3.Database
-  /** Counts the commits of this process, which end the snapshot of its prepared reads. */
-  writes: { count: number }
-}
 
 export interface OpenOptions {
   /**
@@ -36,19 +30,7 @@ export interface OpenOptions {
   writer?: 'own' | 'primary'
 }
 
-const readers = new WeakMap<object, ReadConnection>()
-const insides = new WeakMap<object, Statements>()
 const owners = new WeakMap<object, { writer: SqliteWriter; turns: WriteTurns }>()
-
-/** The read connection of a SQLite database; undefined for other dialects. */
-export function readerOf(db: Db): ReadConnection | undefined {
-  return readers.get(db)
-}
-
-/** The statements of the writer's connection, for a handle inside its transaction. */
-export function insideStatementsOf(db: Db): Statements | undefined {
-  return insides.get(db)
-}
 
 /**
  * In npm start's primary process: serves the writes of its server processes; gives a stop. An
@@ -108,7 +90,7 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     turns.between = () => upkeep.afterTurn()
     const inside: Db = new Kysely<Database>({ dialect: insideWriteDialect(write) })
     markInsideWrite(inside)
-    insides.set(inside, write)
+    setInsideStatements(inside, write)
     const own = new SqliteWriter(sqlite, inside, turns, log, committed)
     writer = own
     idle = () => own.idle()
@@ -141,6 +123,6 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     await db.destroy()
     throw err
   }
-  readers.set(db, { sqlite: prepared, writes })
+  setReader(db, { sqlite: prepared, writes })
   return db
 }

@@ -1,6 +1,7 @@
 // The school's database as the settings choose it: PostgreSQL at DATABASE_URL, or else SQLite
 // in DATA_DIR. Both come migrated.
-import { openDatabase, type Db, type OpenOptions } from './connection'
+import { openDatabase, type OpenOptions } from './connection'
+import type { Db } from './schema'
 import { openPostgres } from './postgres'
 
 export interface DatabaseSettings {

@@ -1,7 +1,7 @@
 // A list of numbers as one parameter, so that a statement is the same for lists of any length
 // and can be prepared once.
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Db } from './connection'
+import type { Db } from './schema'
 import { forEngine } from './engine'
 
 /** Whether the number in `column` is in the list that `list` stands for (see listParameter). */

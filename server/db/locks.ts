@@ -2,7 +2,7 @@
 // the row that it counts), by names such as "favourite:<user>:<lesson>". Call it first thing in
 // a transaction; the locks last until the transaction ends.
 import { sql } from 'kysely'
-import type { Db } from './connection'
+import type { Db } from './schema'
 import { forEngine } from './engine'
 
 export async function lockKeys(trx: Db, ...keys: string[]): Promise<void> {

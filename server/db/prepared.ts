@@ -9,8 +9,9 @@
 // Elsewhere (PostgreSQL) every read goes through Kysely.
 import { CompiledQuery, type Compilable, type QueryResult } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
-import type { Maybe } from '../api/maybe'
-import { insideStatementsOf, readerOf, type Db, type ReadConnection } from './connection'
+import type { Maybe } from './maybe'
+import type { Db } from './schema'
+import { insideStatementsOf, readerOf, type ReadConnection } from './handles'
 import { runStatement } from './sqlite-driver'
 
 const MARK = '\u0000arg:'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCourse } from '../domain/content'
 import { startSchool, type TestSchool } from '../test/helper'
-import type { Db } from './connection'
+import type { Db } from './schema'
 import { schoolMigrator } from './migrations'
 import {
   compactSearchIndexes,

@@ -16,8 +16,8 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely'
-import { andThen, type Maybe } from '../api/maybe'
-import type { Db } from './connection'
+import { andThen, type Maybe } from './maybe'
+import type { Db } from './schema'
 import { forEngine } from './engine'
 import { perDatabase, preparedRead, type Arg } from './prepared'
 import type { Database } from './schema'

@@ -10,7 +10,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import type BetterSqlite3 from 'better-sqlite3'
-import type { Db } from './connection'
+import type { Db } from './schema'
 import { isOutOfSpace } from './errors'
 import type { Plain, WriteOp, Writer } from './writes'
 

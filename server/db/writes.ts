@@ -3,7 +3,7 @@
 // database, which commits many of them together; on an engine with many writers each process runs
 // it in a transaction of its own. Either way a write runs whole, in one transaction, and sees every
 // write acknowledged before it: a limit checked and counted in one write stays exact.
-import type { Db } from './connection'
+import type { Db } from './schema'
 
 /** What crosses between processes: arguments and results of writes. */
 export type Plain = string | number | boolean | null | undefined | Plain[] | { [key: string]: Plain }

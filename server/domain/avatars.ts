@@ -2,8 +2,8 @@
 // pictures that nothing points at any more. An upload is counted in avatar_uploads before it is
 // stored; that row also keeps the picture while its user has yet to save an avatar (for an hour
 // at most: the app saves right after its upload).
-import { ApiError } from '../api/envelope'
-import type { Db } from '../db/connection'
+import { Refusal } from './refusal'
+import type { Db } from '../db/schema'
 import { lockKeys } from '../db/locks'
 import { waitText } from './limits'
 import {
@@ -57,7 +57,7 @@ export async function storeUpload(
       .executeTakeFirst()
     if (recent) {
       const wait = waitText(Number(recent.created_at) + HOUR - now)
-      throw new ApiError(0, `头像上传过于频繁，请${wait}后再试`)
+      throw new Refusal(`头像上传过于频繁，请${wait}后再试`)
     }
     const day = await trx
       .selectFrom('avatar_uploads')
@@ -66,7 +66,7 @@ export async function storeUpload(
       .where('created_at', '>', now - 24 * HOUR)
       .executeTakeFirstOrThrow()
     if (Number(day.bytes) + content.length > UPLOAD_BYTES_PER_DAY)
-      throw new ApiError(0, '今日上传图片已达上限，请明天再试')
+      throw new Refusal('今日上传图片已达上限，请明天再试')
     const row = await trx
       .insertInto('avatar_uploads')
       .values({ user_id: userId, name, size: content.length, created_at: now, saved_at: null })
@@ -129,10 +129,10 @@ export async function setAvatar(
   now = Date.now(),
 ): Promise<void> {
   const name = uploadOf(avatar)
-  if (avatar !== null && name === undefined) throw new ApiError(0, BAD_AVATAR)
+  if (avatar !== null && name === undefined) throw new Refusal(BAD_AVATAR)
   const before = await db.transaction().execute(async (trx) => {
     if (name !== undefined) await lockKeys(trx, `upload:${name}`)
-    if (name !== undefined && !(await store.has(name))) throw new ApiError(0, BAD_AVATAR)
+    if (name !== undefined && !(await store.has(name))) throw new Refusal(BAD_AVATAR)
     const row = await trx.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst()
     await trx.updateTable('users').set({ avatar, updated_at: now }).where('id', '=', userId).execute()
     // The user has chosen: earlier uploads no longer keep their pictures.

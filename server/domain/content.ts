@@ -1,7 +1,7 @@
 // Changes of the catalogue and of play grants, shared by the seed and the admin command. Each one
 // bumps the catalogue version so that every server process drops its cached answers.
-import { bumpCatalogueVersion } from '../api/cache'
-import type { Db } from '../db/connection'
+import { bumpCatalogueVersion } from '../db/catalogue-version'
+import type { Db } from '../db/schema'
 import { foldForSearch } from '../db/search'
 
 export interface CourseInput {

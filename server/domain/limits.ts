@@ -3,7 +3,7 @@
 // to the number for a while, without locking its owner out elsewhere. Across all addresses a number
 // is slowed by delays that grow with its failures of the last day, and one address (which may be a
 // whole school's network) is stopped only after many failures for any numbers.
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { lockKeys } from '../db/locks'
 import { preparedStatement } from '../db/prepared'
 

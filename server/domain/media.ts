@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VIDEO_PARAMS } from '../../api/video-address'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { hmac, sameText } from './secrets'
 
 export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'media')

@@ -1,7 +1,7 @@
 // Server secrets (HMAC keys) live in the settings table, so that every server process sharing the
 // database signs and checks alike. Each is made once, at random, by whichever process needs it first.
 import crypto from 'node:crypto'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 
 export async function loadSecret(db: Db, name: string): Promise<Buffer> {
   const key = `secret.${name}`

@@ -1,9 +1,9 @@
 // Session tokens: 256 random bits handed to the app once; the database keeps only their SHA-256.
 import crypto from 'node:crypto'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { perDatabase, preparedRead } from '../db/prepared'
 import { write, writeOp } from '../db/writes'
-import { andThen, type Maybe } from '../api/maybe'
+import { andThen, type Maybe } from '../db/maybe'
 
 const DAY = 24 * 60 * 60 * 1000
 export const SESSION_DAYS = 30

@@ -2,9 +2,9 @@
 // Sends are limited per number (one per 60 s, a daily cap) and per client address (a daily cap).
 // Every count lives in the database, so that several server processes share the limits.
 import crypto from 'node:crypto'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { lockKeys } from '../db/locks'
-import { ApiError } from '../api/envelope'
+import { Refusal } from './refusal'
 import { notice } from '../console'
 import { hmac, sameText } from './secrets'
 
@@ -59,7 +59,7 @@ export async function issueCode(
       .executeTakeFirst()
     if (last && now - last.created_at < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)
-      throw new ApiError(0, `验证码发送过于频繁，请${wait}秒后再试`)
+      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     const perNumber = await trx
       .selectFrom('sms_codes')
@@ -68,14 +68,14 @@ export async function issueCode(
       .where('created_at', '>', now - DAY)
       .executeTakeFirstOrThrow()
     if (Number(perNumber.n) >= DAILY_PER_NUMBER)
-      throw new ApiError(0, '该手机号今日获取验证码次数已达上限，请明天再试')
+      throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
     const perIp = await trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('ip', '=', req.ip)
       .where('created_at', '>', now - DAY)
       .executeTakeFirstOrThrow()
-    if (Number(perIp.n) >= DAILY_PER_IP) throw new ApiError(0, '今日获取验证码次数已达上限，请明天再试')
+    if (Number(perIp.n) >= DAILY_PER_IP) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
 
     await trx
       .updateTable('sms_codes')
@@ -163,7 +163,7 @@ async function judge(
 /** Checks a code without using it up (before slow work such as hashing a password). */
 export async function checkCode(db: Db, secret: Buffer, c: CodeCheck, now = Date.now()): Promise<void> {
   const problem = await judge(db, secret, c, false, now)
-  if (problem) throw new ApiError(0, problem)
+  if (problem) throw new Refusal(problem)
 }
 
 /**
@@ -182,6 +182,6 @@ export async function withCode<T>(
     if (problem) return { problem }
     return { value: await change(trx) }
   })
-  if ('problem' in outcome) throw new ApiError(0, outcome.problem!)
+  if ('problem' in outcome) throw new Refusal(outcome.problem!)
   return outcome.value
 }

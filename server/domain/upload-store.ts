@@ -8,7 +8,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import type { ServerConfig } from '../config'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { forEngine } from '../db/engine'
 import { AVATAR_DIR } from './urls'
 

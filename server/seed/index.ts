@@ -2,7 +2,7 @@
 // lessons, navigation entries whose href are routes of pages that a push opens, banners, hot words
 // and a demo account with joined courses, favourites and a play grant.
 import type { ServerConfig } from '../config'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { lockKeys } from '../db/locks'
 import { addCourse, addLesson, grantPlay } from '../domain/content'
 import { hashPassword } from '../domain/passwords'

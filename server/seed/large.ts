@@ -1,9 +1,9 @@
 // A large generated school for the bench: the demo school's courses again and again, numbered,
 // with their lessons, added over the years newest last, as a school that has grown.
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { lockKeys } from '../db/locks'
 import { foldForSearch } from '../db/search'
-import { bumpCatalogueVersion } from '../api/cache'
+import { bumpCatalogueVersion } from '../db/catalogue-version'
 import { SEED_COURSES, coursePicture, lessonDetail, seedLessons } from './content'
 
 const MINUTE = 60 * 1000

@@ -2,7 +2,7 @@
 // npm run admin -- unpublish-update <version>.
 import fs from 'node:fs'
 import { loadSigningKey, signingKeyPath } from '../../scripts/update-key.mjs'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { PackageError } from './package'
 import { APP_NAME, publishUpdate, unpublishUpdate } from './publish'
 import { PACKAGE_PATH } from './routes'

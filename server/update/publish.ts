@@ -2,7 +2,7 @@
 // database on PostgreSQL), its release row in app_releases. checkAppVersion offers the highest
 // published version; the package route serves that row's package.
 import path from 'node:path'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { lockKeys } from '../db/locks'
 import { storeFor, type UploadStore } from '../domain/upload-store'
 import { compareVersions } from '../../api/update-package'

@@ -1,7 +1,7 @@
 // The update package's address on the image server: the offered release's file, revalidated on each
 // download since the address stays while its content changes from release to release.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/connection'
+import type { Db } from '../db/schema'
 import { APP_NAME, offeredPackage, packageStore } from './publish'
 
 export const PACKAGE_PATH = '/lanchuan/UNI4B27C06.wgt'

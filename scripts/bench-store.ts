@@ -1,7 +1,7 @@
 // Storage rows of the server bench: writes at 64 connections (one account on all of them, and one
 // account per connection), catalogue reads on 8 connections
 // alone and beside a write flood or a flood of wrong-password log-ins, and a mixed soak that
-// watches the write-ahead log and the server processes' memory. Called by server/bench.ts with
+// watches the write-ahead log and the server processes' memory. Called by scripts/bench-server.ts with
 // the schools it started; every figure stands beside the bare route's at the same connections.
 //
 // BENCH_SOAK_SECONDS sets the soak's length (30 s by default; 600 for the ten-minute soak).

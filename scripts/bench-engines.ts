@@ -3,7 +3,7 @@
 // beside a bare node:http route. 64 connections for BENCH_SECONDS (10) each after a warm-up;
 // every answer is checked against the one read before the run. The schools run as `npm start`
 // runs them (server/main.ts, default WORKERS); PostgreSQL is a throwaway cluster with its
-// default (durable) settings.  Usage: npx tsx server/bench-engines.ts [out.json]
+// default (durable) settings.  Usage: npx tsx scripts/bench-engines.ts [out.json]
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -12,15 +12,15 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
-import { startCluster } from '../scripts/postgres.mjs'
+import { startCluster } from './postgres.mjs'
 import { started } from './bench-tools'
-import { loadConfig } from './config'
-import { connectDatabase } from './db/database'
-import type { EngineName } from './db/engine'
-import { compactSearchIndexes } from './db/search'
-import { seedIfEmpty } from './seed/index'
-import { addGeneratedLessons } from './seed/large'
-import { DEMO_MOBILE } from './seed/demo'
+import { loadConfig } from '../server/config'
+import { connectDatabase } from '../server/db/database'
+import type { EngineName } from '../server/db/engine'
+import { compactSearchIndexes } from '../server/db/search'
+import { seedIfEmpty } from '../server/seed/index'
+import { addGeneratedLessons } from '../server/seed/large'
+import { DEMO_MOBILE } from '../server/seed/demo'
 
 const CONNECTIONS = 64
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)

@@ -1,7 +1,7 @@
 // Server throughput: listCategories and getGoods of the school server beside a bare Fastify route,
 // 64 connections for 10 s each, in one run; then the same reads asked for brotli and gzip beside a
 // bare node:http route, the cost of compression. Prints markdown tables; argv[2] names a JSON file
-// for the same rows.  Usage: npx tsx server/bench.ts [out.json]
+// for the same rows.  Usage: npx tsx scripts/bench-server.ts [out.json]
 //
 // The school runs as `npm start` runs it (server/main.ts with the default WORKERS and LOG_LEVEL,
 // its log written to a file), and once more as a single process on the same database, so that the
@@ -21,8 +21,8 @@ import autocannon from 'autocannon'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { storeBench } from './bench-store'
 import { started } from './bench-tools'
-import { loadConfig } from './config'
-import { DEMO_MOBILE } from './seed/demo'
+import { loadConfig } from '../server/config'
+import { DEMO_MOBILE } from '../server/seed/demo'
 
 const CONNECTIONS = 64
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
