@@ -2,7 +2,7 @@
 // any chain of imports, back to the file that makes it. Type-only imports count too: a circle of
 // types is still two modules that cannot be read one without the other.
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..')
 const EXTENSIONS = ['', '.ts', '.mts', '.mjs', '.js', '.vue', '/index.ts']
@@ -56,8 +56,6 @@ function pathBack(start, goal) {
   return undefined
 }
 
-const short = (file) => file.slice(root.length + 1)
-
 const noCycle = {
   meta: {
     type: 'problem',
@@ -73,7 +71,7 @@ const noCycle = {
       const target = resolveImport(file, source.value)
       if (!target) return
       const path = pathBack(target, file)
-      if (path) context.report({ node, messageId: 'cycle', data: { path: [file, ...path].map(short).join(' → ') } })
+      if (path) context.report({ node, messageId: 'cycle', data: { path: [file, ...path].map((f) => relative(context.cwd, f)).join(' → ') } })
     }
     return {
       ImportDeclaration: (node) => check(node, node.source),
