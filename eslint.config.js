@@ -37,7 +37,10 @@ export default tseslint.config(
     files: ['server/domain/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [layer('(api|update|seed)/', 'the routes, updates or the seed')] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [layer('(api|update|seed)/', 'the routes, updates or the seed')] },
+      ],
     },
   },
   {

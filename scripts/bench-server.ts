@@ -21,6 +21,7 @@ import autocannon from 'autocannon'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { storeBench } from './bench-store'
 import { started } from './bench-tools'
+import { buildServer } from '../server/app'
 import { loadConfig } from '../server/config'
 import { DEMO_MOBILE } from '../server/seed/demo'
 
@@ -177,6 +178,107 @@ async function compressionRows(
     const mid = sorted[Math.floor(sorted.length / 2)]!
     return { ...mid, errors: r.rounds.reduce((n, x) => n + x.errors, 0) }
   })
+}
+
+/** Child mode: one server process on a seeded database, its hot reads prepared or through Kysely. */
+async function readPathSchool(dataDir: string, prepared: boolean): Promise<void> {
+  const config = loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, '..', 'app'),
+    SMS_PROVIDER: 'silent',
+    LOG_LEVEL: 'warn',
+  })
+  const school = await buildServer(config, { seed: false, preparedReads: prepared })
+  console.log(`school: ${await school.app.listen({ host: '127.0.0.1', port: 0 })}`)
+  process.once('SIGTERM', () => void school.close().then(() => process.exit(0)))
+}
+
+const READ_PATH_ROUNDS = 3
+
+/**
+ * The read paths side by side: the catalogue reads of one server process whose hot reads run as
+ * prepared statements, and of one whose same reads go through Kysely (as on PostgreSQL), both
+ * with the answer cache, on the same database, beside the bare node:http route. Rounds are taken in
+ * turn; each row is the median of its rounds.
+ */
+async function readPathRows(
+  root: string,
+  dataDir: string,
+  bareHttpUrl: string,
+  reads: (url: string) => Omit<Target, 'expected'>[],
+): Promise<void> {
+  const children: ChildProcess[] = []
+  try {
+    const schools: { path: string; url: string }[] = []
+    for (const prepared of [true, false]) {
+      let out = ''
+      const child = spawn(
+        tsx,
+        [import.meta.filename, '--school', dataDir, prepared ? 'prepared' : 'kysely'],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      )
+      children.push(child)
+      child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+      const url = await started(child, () => out, /school: (http:\/\/127\.0\.0\.1:\d+)/)
+      schools.push({ path: prepared ? 'prepared' : 'Kysely', url })
+    }
+    const runs: { target: Target; verify: string; rounds: Row[] }[] = []
+    const floor: Omit<Target, 'expected'> = {
+      endpoint: 'bare node:http route',
+      processes: 1,
+      opts: { url: bareHttpUrl },
+    }
+    const byPath = schools.map((s) =>
+      reads(s.url).map((t) => ({ ...t, endpoint: `${t.endpoint} (${s.path})` })),
+    )
+    // Each read of both paths next to each other, so that the machine's drift falls on both alike.
+    const targets = [floor, ...byPath[0]!.flatMap((t, i) => [t, byPath[1]![i]!])]
+    for (const t of targets) {
+      const res = await fetch(t.opts.url!, {
+        method: t.opts.method,
+        headers: t.opts.headers,
+        body: t.opts.body,
+      })
+      const expected = await res.text()
+      const verify = verifier(root, `r${runs.length}`, expected)
+      runs.push({ target: { ...t, expected }, verify, rounds: [] })
+      await measure(runs.at(-1)!.target, verify, WARMUP_S)
+    }
+    const seconds = Math.max(3, Math.round(DURATION_S / 2))
+    for (let i = 0; i < READ_PATH_ROUNDS; i++)
+      for (const r of runs) r.rounds.push(await measure(r.target, r.verify, seconds))
+    const rows = runs.map((r) => {
+      const sorted = [...r.rounds].sort((x, y) => x.requestsPerSecond - y.requestsPerSecond)
+      return { ...sorted[Math.floor(sorted.length / 2)]!, errors: r.rounds.reduce((n, x) => n + x.errors, 0) }
+    })
+    const floorRate = rows[0]!.requestsPerSecond
+    console.log(
+      `\nRead paths (one server process each, the same database and answer cache; median of` +
+        ` ${READ_PATH_ROUNDS} rounds taken in turn)\n`,
+    )
+    console.log(`| endpoint | req/s | p99 ms | share of node:http | prepared / Kysely |`)
+    console.log(`|---|---:|---:|---:|---:|`)
+    for (const [i, r] of rows.entries()) {
+      const kysely = i % 2 === 1 ? rows[i + 1] : undefined
+      const ratio = kysely ? (r.requestsPerSecond / kysely.requestsPerSecond).toFixed(2) : ''
+      console.log(
+        `| ${r.endpoint} | ${r.requestsPerSecond} | ${r.p99Ms} | ${(r.requestsPerSecond / floorRate).toFixed(2)} | ${ratio} |${r.errors ? ` ${r.errors} failed` : ''}`,
+      )
+    }
+  } finally {
+    for (const child of children) {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+    }
+  }
 }
 
 async function main(): Promise<void> {
@@ -336,6 +438,46 @@ async function main(): Promise<void> {
     const out = process.argv[2]
     if (out) fs.writeFileSync(out, JSON.stringify([...rows, ...compressed], null, 2) + '\n')
 
+    const word = (() => {
+      const db = new BetterSqlite3(path.join(dataDir, 'school.sqlite'), { readonly: true })
+      try {
+        return (
+          db.prepare('select name from lessons order by id limit 1').get() as { name: string }
+        ).name.slice(0, 2)
+      } finally {
+        db.close()
+      }
+    })()
+    const catalogue = (url: string): Omit<Target, 'expected'>[] => {
+      const call = (name: keyof typeof ENDPOINTS, fields: Record<string, string>) =>
+        `${url}${API_PATH}${ENDPOINTS[name].id}?${new URLSearchParams({ ...Object.fromEntries(query), ...fields })}`
+      return [
+        { endpoint: 'listCategories', processes: 1, opts: { url: call('listCategories', {}) } },
+        {
+          endpoint: 'getGoods',
+          processes: 1,
+          opts: {
+            url: `${url}${API_PATH}${ENDPOINTS.getGoods.id}`,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              version: 'v3.0',
+              app_id: settings.appId,
+              goods_id: lesson.id,
+              access_token: token,
+            }),
+          },
+        },
+        { endpoint: 'listFreeGoods', processes: 1, opts: { url: call('listFreeGoods', { type: 'make' }) } },
+        {
+          endpoint: 'searchGoods',
+          processes: 1,
+          opts: { url: call('searchGoods', { type: 'goods', key_words: word }) },
+        },
+      ]
+    }
+    await readPathRows(root, dataDir, bareHttpUrl, catalogue)
+
     await storeBench({
       schools: schools.map((s) => ({ processes: s.processes, url: s.url, pid: s.child.pid! })),
       bareUrl,
@@ -362,7 +504,12 @@ async function main(): Promise<void> {
   }
 }
 
-;(process.argv[2] === '--bare' ? bareServer() : main()).catch((err) => {
+;(process.argv[2] === '--bare'
+  ? bareServer()
+  : process.argv[2] === '--school'
+    ? readPathSchool(process.argv[3]!, process.argv[4] === 'prepared')
+    : main()
+).catch((err) => {
   console.error(err)
   process.exit(1)
 })

@@ -71,7 +71,12 @@ const noCycle = {
       const target = resolveImport(file, source.value)
       if (!target) return
       const path = pathBack(target, file)
-      if (path) context.report({ node, messageId: 'cycle', data: { path: [file, ...path].map((f) => relative(context.cwd, f)).join(' → ') } })
+      if (path)
+        context.report({
+          node,
+          messageId: 'cycle',
+          data: { path: [file, ...path].map((f) => relative(context.cwd, f)).join(' → ') },
+        })
     }
     return {
       ImportDeclaration: (node) => check(node, node.source),

@@ -49,6 +49,8 @@ export interface BuildOptions {
   seed?: boolean
   /** Who writes for this process (see db/connection.ts): itself (default) or npm start's primary. */
   writer?: OpenOptions['writer']
+  /** On SQLite, the hot reads as prepared statements (default true; see db/connection.ts). */
+  preparedReads?: boolean
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -95,8 +97,8 @@ function clientError(status: number, code: string | undefined): string {
 }
 
 /** Opens and migrates the database, seeds an empty one if asked, and reads (or makes) the secrets. */
-async function openSchoolDatabase(config: ServerConfig, seed: boolean, writer?: OpenOptions['writer']) {
-  const db = await connectDatabase(config, { writer })
+async function openSchoolDatabase(config: ServerConfig, seed: boolean, open: OpenOptions = {}) {
+  const db = await connectDatabase(config, open)
   try {
     if (seed) await seedIfEmpty(db, config)
     return { db, secrets: { sms: await loadSecret(db, 'sms'), media: await loadSecret(db, 'media') } }
@@ -115,7 +117,10 @@ export async function prepareDatabase(config: ServerConfig): Promise<Db> {
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<SchoolServer> {
-  const { db, secrets } = await openSchoolDatabase(config, options.seed !== false, options.writer)
+  const { db, secrets } = await openSchoolDatabase(config, options.seed !== false, {
+    writer: options.writer,
+    preparedReads: options.preparedReads,
+  })
   try {
     const sms = options.sms ?? (config.smsProvider === 'console' ? consoleSmsProvider : silentSmsProvider)
 

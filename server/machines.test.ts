@@ -75,13 +75,13 @@ describe.runIf(onPostgres)('two server machines on one PostgreSQL', () => {
       .select('id')
       .where('course_id', '=', courseId)
       .executeTakeFirstOrThrow()
-    const both = (call: (s: TestSchool) => Promise<{ code: number; msg: string }>) =>
+    const both = (call: (s: TestSchool) => Promise<{ code: number; msg: string; data?: { is_collect?: number; is_sc?: number } }>) =>
       Promise.all(Array.from({ length: 50 }, (_, i) => call(i % 2 === 0 ? a : b)))
     const joins = await both((s) => s.call('joinCategory', { category_id: courseId, access_token: token }))
     const keeps = await both((s) => s.call('toggleCollect', { goods_id: lesson.id, access_token: token }))
     expect([...joins, ...keeps].filter((r) => r.code !== 1)).toEqual([])
-    expect(joins.filter((r) => r.msg === '已加入课程')).toHaveLength(25)
-    expect(keeps.filter((r) => r.msg === '收藏成功')).toHaveLength(25)
+    expect(joins.filter((r) => r.data?.is_collect === 1)).toHaveLength(25)
+    expect(keeps.filter((r) => r.data?.is_sc === 1)).toHaveLength(25)
     for (const s of [a, b]) {
       const course = await s.call('getCategory', { category_id: courseId, accesstoken: token })
       expect(course.data.is_collect).toBe(0)

@@ -1,15 +1,13 @@
 // Catalogue endpoints: navigation, banners, free and latest lessons, courses, a course's lessons,
 // hot words and search. Answers that are the same for every caller come from the answer cache.
-import { inList, listParameter } from '../db/lists'
-import { perDatabase, preparedRead } from '../db/prepared'
+import { courseRows, joinedCourseIds, lessonRows, lessonsWithIds } from '../db/catalogue'
 import { searchLessons } from '../db/search'
 import { fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, refuse, utf8 } from './envelope'
 import { has, id, int, text } from './fields'
 import { andThen, type Maybe } from '../db/maybe'
-import { categoryItem, goodsItem, type LessonRow } from './format'
-import { courseRows, lessonRows } from './queries'
+import { categoryItem, goodsItem } from './format'
 
 function offset(ctx: CallContext): number {
   return (ctx.page - 1) * ctx.size
@@ -20,19 +18,10 @@ function fixedText(ctx: CallContext, name: string, value: string): void {
   if (has(ctx.fields, name) && ctx.fields[name] !== value) refuse(`参数${name}不正确`)
 }
 
-const membershipsOf = perDatabase((db) =>
-  preparedRead<{ course_id: number }>(db, (arg) =>
-    db.selectFrom('memberships').select('course_id').where('user_id', '=', arg(0)),
-  ),
-)
-
 /** The courses that the caller has joined (none for a guest). */
 function joinedCourses(ctx: CallContext): Maybe<Set<number>> {
   if (ctx.user === null) return new Set()
-  return andThen(
-    membershipsOf(ctx.s.db).all(ctx.user.userId),
-    (rows) => new Set(rows.map((r) => r.course_id)),
-  )
+  return joinedCourseIds(ctx.s.db, ctx.user.userId)
 }
 
 const cached = <T>(ctx: CallContext, key: string, build: () => Promise<T>) =>
@@ -230,10 +219,6 @@ export const listHotSearches: Endpoint = {
   },
 }
 
-const lessonsIn = perDatabase((db) =>
-  preparedRead<LessonRow>(db, (arg) => lessonRows(db).where(inList(db, 'lessons.id', arg(0)))),
-)
-
 export const searchGoods: Endpoint = {
   auth: 'none',
   async run(ctx) {
@@ -246,7 +231,7 @@ export const searchGoods: Endpoint = {
     })
     const db = ctx.s.db
     const ids = await searchLessons(db, keyWords, offset(ctx), ctx.size)
-    const found = ids.length === 0 ? [] : await lessonsIn(db).all(listParameter(db, ids))
+    const found = await lessonsWithIds(db, ids)
     const byId = new Map(found.map((r) => [r.id, r]))
     // In the order of the search; a lesson deleted meanwhile is left out.
     const rows = ids.flatMap((i) => byId.get(i) ?? [])

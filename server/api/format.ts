@@ -1,4 +1,5 @@
 // Shapes of answer records shared by several endpoints.
+import type { CourseRow, LessonRow } from '../db/catalogue'
 import { fullUrl } from '../domain/urls'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -6,16 +7,6 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 /** The date of a time as the school shows it: "2024-03-18", in China time. */
 export function showTime(ms: number): string {
   return new Date(Number(ms) + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-export interface LessonRow {
-  id: number
-  name: string
-  cover: string
-  created_at: number
-  course_id: number
-  is_free: number
-  favourites: number | string | bigint | null
 }
 
 /** A lesson in a list (GoodsItem). `num` and `count` are both its number of favourites. */
@@ -33,16 +24,6 @@ export function goodsItem(base: string, r: LessonRow) {
     category_id: r.course_id,
     is_free: r.is_free,
   }
-}
-
-export interface CourseRow {
-  id: number
-  name: string
-  image: string
-  remarks: string
-  created_at: number
-  members: number | string | bigint | null
-  lessons: number | string | bigint | null
 }
 
 /** A course (CategoryItem) with `image` as listCategories gives it: no leading "/". */

@@ -80,7 +80,7 @@ describe('joining a course', () => {
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => school.call('joinCategory', { category_id: 6, access_token: token })),
     )
-    const joins = answers.filter((a) => a.msg === '已加入课程').length
+    const joins = answers.filter((a) => a.data?.is_collect === 1).length
     expect(answers.every((a) => a.code === 1)).toBe(true)
     expect(joins).toBe(25)
     const rows = await school.server.db
@@ -92,7 +92,7 @@ describe('joining a course', () => {
     const one = await Promise.all(
       Array.from({ length: 51 }, () => school.call('joinCategory', { category_id: 6, access_token: token })),
     )
-    expect(one.filter((a) => a.msg === '已加入课程').length).toBe(26)
+    expect(one.filter((a) => a.data?.is_collect === 1).length).toBe(26)
     const course = (await school.call('listCategories', { access_token: token })).data.find(
       (c: { id: number }) => c.id === 6,
     )
@@ -284,7 +284,7 @@ describe('favourites', () => {
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => school.call('toggleCollect', { goods_id: id, access_token: token })),
     )
-    expect(answers.filter((a) => a.msg === '收藏成功').length).toBe(25)
+    expect(answers.filter((a) => a.data?.is_sc === 1).length).toBe(25)
     expect(
       await school.server.db.selectFrom('favourites').selectAll().where('lesson_id', '=', id).execute(),
     ).toHaveLength(0)

@@ -2,7 +2,8 @@
 // play reports, and the lists of joined courses and favourites.
 import { bumpCatalogueVersion, type CataloguePart } from '../db/catalogue-version'
 import { lockKeys } from '../db/locks'
-import { perDatabase, preparedRead, preparedStatement, type PreparedStatement } from '../db/prepared'
+import { courseRows, lessonMarks, lessonRows, type LessonMarks } from '../db/catalogue'
+import { preparedStatement, type PreparedStatement } from '../db/prepared'
 import { write, writeOp } from '../db/writes'
 import { signVideo, videoPath, videoUrlSeconds } from '../domain/media'
 import { absoluteHtml, fullUrl } from '../domain/urls'
@@ -11,7 +12,6 @@ import { JsonText, ok, q, refuse, utf8 } from './envelope'
 import { id } from './fields'
 import { andThen } from '../db/maybe'
 import { categoryItem, goodsItem, showTime } from './format'
-import { courseRows, lessonRows } from './queries'
 
 const NO_LESSON = '课程不存在或已下架'
 const NO_COURSE = '课程不存在'
@@ -132,25 +132,6 @@ interface CachedLesson {
 
 const GOODS_HEAD = utf8('{"code":1,"msg":"","data":{"goods":{"detail":')
 
-const userMarks = perDatabase((db) =>
-  preparedRead<{ favourite: number | null; granted: number | null }>(db, (arg) =>
-    db.selectNoFrom((eb) => [
-      eb
-        .selectFrom('favourites')
-        .select('lesson_id')
-        .where('user_id', '=', arg(0))
-        .where('lesson_id', '=', arg(1))
-        .as('favourite'),
-      eb
-        .selectFrom('play_grants')
-        .select('course_id')
-        .where('user_id', '=', arg(0))
-        .where('course_id', '=', arg(2))
-        .as('granted'),
-    ]),
-  ),
-)
-
 export const getGoods: Endpoint = {
   auth: 'optional',
   run(ctx) {
@@ -186,7 +167,7 @@ export const getGoods: Endpoint = {
       if (!lesson) return refuse(NO_LESSON)
       const user = ctx.user
       if (!user) return goodsAnswer(ctx, lesson, false, undefined)
-      return andThen(userMarks(ctx.s.db).first(user.userId, lesson.id, lesson.courseId), (marks) =>
+      return andThen(lessonMarks(ctx.s.db, user.userId, lesson.id, lesson.courseId), (marks) =>
         goodsAnswer(ctx, lesson, true, marks),
       )
     })
@@ -197,7 +178,7 @@ function goodsAnswer(
   ctx: CallContext,
   lesson: CachedLesson,
   loggedIn: boolean,
-  marks: { favourite: number | null; granted: number | null } | undefined,
+  marks: LessonMarks | undefined,
 ): JsonText {
   const mayPlay = lesson.free || (marks !== undefined && marks.granted !== null)
   // A video that may not be played is not handed out: other lessons' files need a signed address,

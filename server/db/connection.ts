@@ -21,13 +21,17 @@ import {
 import { serveWrites, writerInPrimary } from './writer-relay'
 import { markInsideWrite, setWriter, type Writer } from './writes'
 
-
 export interface OpenOptions {
   /**
    * 'own' (default): this process writes for the database. 'primary': a server process of npm
    * start, whose writes go to the writer in the primary process.
    */
   writer?: 'own' | 'primary'
+  /**
+   * false: the hot reads go through Kysely, as on PostgreSQL, instead of as prepared statements on
+   * a connection of their own (the bench measures the two side by side).
+   */
+  preparedReads?: boolean
 }
 
 const owners = new WeakMap<object, { writer: SqliteWriter; turns: WriteTurns }>()
@@ -123,6 +127,6 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     await db.destroy()
     throw err
   }
-  setReader(db, { sqlite: prepared, writes })
+  if (options.preparedReads !== false) setReader(db, { sqlite: prepared, writes })
   return db
 }

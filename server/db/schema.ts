@@ -1,6 +1,6 @@
 // Typed tables. Times are milliseconds since the epoch (bigint columns); flags are 0/1 integers,
 // so that the same rows read the same on SQLite and PostgreSQL.
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 export interface UsersTable {
   id: Generated<number>
@@ -184,11 +184,6 @@ export interface Database {
   stored_files: StoredFilesTable
   stored_file_parts: StoredFilePartsTable
 }
-
-export type User = Selectable<UsersTable>
-export type Course = Selectable<CoursesTable>
-export type Lesson = Selectable<LessonsTable>
-export type NewLesson = Insertable<LessonsTable>
 
 /** The school's database, on either engine. */
 export type Db = Kysely<Database>

@@ -43,10 +43,6 @@ export function setWriter(db: Db, writer: Writer): void {
   writers.set(db, writer)
 }
 
-export function writerOf(db: Db): Writer | undefined {
-  return writers.get(db)
-}
-
 /** Marks a handle whose statements already run inside a writer's transaction. */
 export function markInsideWrite(db: Db): void {
   inside.add(db)

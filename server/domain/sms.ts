@@ -21,7 +21,6 @@ export const consoleSmsProvider: SmsProvider = {
 
 export const silentSmsProvider: SmsProvider = { send() {} }
 
-export const CODE_TYPES = [1, 2] as const
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_ATTEMPTS = 5
