@@ -75,8 +75,11 @@ describe.runIf(onPostgres)('two server machines on one PostgreSQL', () => {
       .select('id')
       .where('course_id', '=', courseId)
       .executeTakeFirstOrThrow()
-    const both = (call: (s: TestSchool) => Promise<{ code: number; msg: string; data?: { is_collect?: number; is_sc?: number } }>) =>
-      Promise.all(Array.from({ length: 50 }, (_, i) => call(i % 2 === 0 ? a : b)))
+    const both = (
+      call: (
+        s: TestSchool,
+      ) => Promise<{ code: number; msg: string; data?: { is_collect?: number; is_sc?: number } }>,
+    ) => Promise.all(Array.from({ length: 50 }, (_, i) => call(i % 2 === 0 ? a : b)))
     const joins = await both((s) => s.call('joinCategory', { category_id: courseId, access_token: token }))
     const keeps = await both((s) => s.call('toggleCollect', { goods_id: lesson.id, access_token: token }))
     expect([...joins, ...keeps].filter((r) => r.code !== 1)).toEqual([])

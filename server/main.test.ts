@@ -49,7 +49,9 @@ describe('several server processes', () => {
       ),
     )
     expect(answers.filter((a) => a.code !== 1)).toEqual([])
-    expect(answers.filter((a) => (a.data as { is_collect?: number } | undefined)?.is_collect === 1)).toHaveLength(25)
+    expect(
+      answers.filter((a) => (a.data as { is_collect?: number } | undefined)?.is_collect === 1),
+    ).toHaveLength(25)
     const joined = await post(base, ENDPOINTS.listJoinedCategories.id, {
       page: 1,
       size: 10,
