@@ -59,7 +59,7 @@ const BODY_LIMIT = 64 * 1024
 const SECRET_KEY = /token|password|vercode/i
 
 /** The request line as logged: secrets in the query, as the server parsed it, are masked. */
-export function loggedUrl(req: FastifyRequest): string {
+function loggedUrl(req: FastifyRequest): string {
   const query = req.query
   if (typeof query !== 'object' || query === null) return req.url.split('?', 1)[0]!
   const entries = Object.entries(query as Record<string, unknown>)

@@ -8,7 +8,7 @@ import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
 
 /** Answers below this many bytes go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
+const COMPRESS_THRESHOLD = 1024
 /** Larger buffered answers than this are compressed in a stream, off the event loop, and not kept. */
 const SYNC_LIMIT = 64 * 1024
 const BROTLI_QUALITY = 4

@@ -42,11 +42,11 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 export const DEFAULT_APP_ID = '10000001'
 export const DEFAULT_DEMO_PASSWORD = 'lanchuan2024'
-export const MAX_WORKERS = 64
-export const DEFAULT_VIDEO_URL_MARGIN = 900
-export const DEFAULT_POOL_SIZE = 10
+const MAX_WORKERS = 64
+const DEFAULT_VIDEO_URL_MARGIN = 900
+const DEFAULT_POOL_SIZE = 10
 export const DEFAULT_REFUSAL_DELAY_MS = 1000
-export const MAX_POOL_SIZE = 100
+const MAX_POOL_SIZE = 100
 
 /** One process per core, at most four: enough for a school on one machine, light on a laptop. */
 export function defaultWorkers(): number {

@@ -15,7 +15,7 @@ import { UPLOAD_HEADERS, readPageHeaders } from './headers'
 import { startPage } from './start-page'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
-export const PUBLIC_DIR = path.join(serverDir, 'public')
+const PUBLIC_DIR = path.join(serverDir, 'public')
 
 const DAY_SECONDS = 24 * 60 * 60
 export async function registerStatic(

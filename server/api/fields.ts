@@ -27,7 +27,7 @@ interface TextRule {
   number?: boolean
 }
 
-export const ILL_FORMED = '内容含有无法识别的字符，请重新输入'
+const ILL_FORMED = '内容含有无法识别的字符，请重新输入'
 
 // Node has it; the compiler's library for the app does not declare it yet.
 const wellFormed = (v: string): boolean => (v as string & { isWellFormed(): boolean }).isWellFormed()
@@ -82,7 +82,7 @@ export function int(
   return n
 }
 
-export const MOBILE_RE = /^1[3-9][0-9]{9}$/
+const MOBILE_RE = /^1[3-9][0-9]{9}$/
 
 /** A mainland mobile number of 11 digits. */
 export function mobile(f: Fields, name = 'mobile'): string {

@@ -9,8 +9,8 @@ import { ApiError, type Envelope, JsonText, refuse, refusalEnvelope, NOT_LOGGED_
 import { int, type Fields } from './fields'
 import { andThen, type Maybe } from '../db/maybe'
 
-export const API_VERSION = 'v3.0'
-export const MAX_PAGE_SIZE = 50
+const API_VERSION = 'v3.0'
+const MAX_PAGE_SIZE = 50
 
 function mediaType(req: FastifyRequest): string | undefined {
   const h = req.headers['content-type']
@@ -22,7 +22,7 @@ function isPlainObject(v: unknown): v is Fields {
 }
 
 /** The fields of a call: the query string of a GET, the JSON or form body of a POST. */
-export function callFields(req: FastifyRequest, method: 'GET' | 'POST'): Fields {
+function callFields(req: FastifyRequest, method: 'GET' | 'POST'): Fields {
   if (method === 'GET') return isPlainObject(req.query) ? req.query : {}
   const type = mediaType(req)
   if (type === undefined) {

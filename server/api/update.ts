@@ -8,11 +8,11 @@ import { text } from './fields'
 // What a phone may report: wider than what a package may carry, so that any installed app is answered.
 const VERSION_RE = /^[0-9]{1,6}(\.[0-9]{1,6}){0,3}$/
 
-export function isVersion(v: string): boolean {
+function isVersion(v: string): boolean {
   return VERSION_RE.test(v)
 }
 
-export async function latestRelease(db: Db, name: string) {
+async function latestRelease(db: Db, name: string) {
   const rows = await db
     .selectFrom('app_releases')
     .select(['version', 'notes', 'published_at'])

@@ -85,7 +85,7 @@ export async function backupDatabase(dataDir: string, file: string): Promise<Sum
 }
 
 /** Opens a copy read-only and checks that it is whole and a school database this version knows. */
-export function checkCopy(file: string): Summary {
+function checkCopy(file: string): Summary {
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new BackupError(`${file} is not a file`)
   let copy: BetterSqlite3.Database
   try {

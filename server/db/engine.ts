@@ -8,7 +8,7 @@ export type EngineName = 'sqlite' | 'postgres'
 type AnyDb = Kysely<any>
 
 /** The engine behind a database or a transaction on it. */
-export function engineOf(db: AnyDb): EngineName {
+function engineOf(db: AnyDb): EngineName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

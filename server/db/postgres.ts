@@ -19,7 +19,7 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-export function postgresPool(url: string, size: number): pg.Pool {
+function postgresPool(url: string, size: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
@@ -75,7 +75,7 @@ interface PgError {
 }
 
 /** One line that names the problem with the database address, never its password. */
-export function connectionProblem(url: string, err: unknown): string {
+function connectionProblem(url: string, err: unknown): string {
   const e = (err ?? {}) as PgError
   let where = 'the database server'
   let user = ''

@@ -30,7 +30,7 @@ export function foldForSearch(text: string): string {
 /** Matches that the index may list before a keyword counts as common. */
 export const INDEXED_MATCHES = 500
 /** Lessons looked at first, newest first, where the index comes second. */
-export const NEWEST_LOOKED_AT = 1000
+const NEWEST_LOOKED_AT = 1000
 
 /** A statement written in SQL, for preparedRead. */
 const raw = <R>(db: Db, q: RawBuilder<R>): Compilable<R> => ({ compile: () => q.compile(db) })

@@ -16,15 +16,15 @@ import {
 import { AVATAR_DIR } from './urls'
 
 const HOUR = 60 * 60 * 1000
-export const UPLOADS_PER_HOUR = 5
-export const UPLOAD_BYTES_PER_DAY = 10 * 1024 * 1024
+const UPLOADS_PER_HOUR = 5
+const UPLOAD_BYTES_PER_DAY = 10 * 1024 * 1024
 /** An upload not yet saved as an avatar is kept this long. */
-export const PENDING_MS = HOUR
+const PENDING_MS = HOUR
 
 export const BAD_AVATAR = '头像地址无效，请重新选择图片'
 
 /** The stored picture an avatar path points at, when it is an upload. */
-export function uploadOf(avatar: string | null): string | undefined {
+function uploadOf(avatar: string | null): string | undefined {
   const prefix = `${AVATAR_DIR}/`
   if (avatar === null || !avatar.startsWith(prefix)) return undefined
   const name = avatar.slice(prefix.length)

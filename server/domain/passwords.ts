@@ -64,8 +64,8 @@ export function dummyHash(cost = DEFAULT_COST): Promise<string> {
   return h
 }
 
-export const MIN_LENGTH = 8
-export const MAX_LENGTH = 64
+const MIN_LENGTH = 8
+const MAX_LENGTH = 64
 
 /** The form in which passwords are compared with the list: compatibility forms and case folded. */
 export function foldPassword(password: string): string {

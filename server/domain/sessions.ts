@@ -6,7 +6,7 @@ import { write, writeOp } from '../db/writes'
 import { andThen, type Maybe } from '../db/maybe'
 
 const DAY = 24 * 60 * 60 * 1000
-export const SESSION_DAYS = 30
+const SESSION_DAYS = 30
 
 export interface SessionUser {
   sessionId: number
@@ -16,7 +16,7 @@ export interface SessionUser {
 // One-shot hashing where Node has it (20.12+): cheaper than a Hash object per request.
 const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash
 
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return oneShot ? oneShot('sha256', token, 'hex') : crypto.createHash('sha256').update(token).digest('hex')
 }
 

@@ -48,7 +48,7 @@ function checker(names: RegExp) {
   }
 }
 
-export function fileUploadStore(dir: string, names = UPLOAD_NAME_RE): UploadStore {
+function fileUploadStore(dir: string, names = UPLOAD_NAME_RE): UploadStore {
   const checked = checker(names)
   const file = (name: string) => path.join(dir, checked(name))
   const has = async (name: string) => {

@@ -20,7 +20,7 @@ export class PublishUsageError extends Error {}
  * The key the app trusts, as npm start builds it: APP_UPDATE_PUBLIC_KEY, else the public half of the
  * signing key (UPDATE_PRIVATE_KEY_PATH, or the one in the data folder). Never made here.
  */
-export function trustedUpdateKey(
+function trustedUpdateKey(
   dataDir: string,
   env: NodeJS.ProcessEnv,
 ): { publicKey: string; from: string } {

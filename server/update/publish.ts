@@ -12,7 +12,7 @@ import type { PackageInfo } from './package'
 /** The app's display name, under which its releases are kept. */
 export const APP_NAME = '澜川网校'
 
-export function releasesDir(dataDir: string): string {
+function releasesDir(dataDir: string): string {
   return path.join(dataDir, 'releases')
 }
 
