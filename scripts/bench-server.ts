@@ -129,6 +129,23 @@ function compressedVerifier(dir: string, name: string): string {
   return file
 }
 
+/** The round of median rate, with the failures of all rounds. */
+function medianRow(rounds: Row[]): Row {
+  const sorted = [...rounds].sort((x, y) => x.requestsPerSecond - y.requestsPerSecond)
+  return { ...sorted[Math.floor(sorted.length / 2)]!, errors: rounds.reduce((n, x) => n + x.errors, 0) }
+}
+
+/** The answer that every request of a target must get, read once; a failed one stops the bench. */
+async function expectedAnswer(t: Omit<Target, 'expected'>): Promise<string> {
+  const res = await fetch(t.opts.url!, { method: t.opts.method, headers: t.opts.headers, body: t.opts.body })
+  const expected = await res.text()
+  const answer = JSON.parse(expected) as { code: number; data?: { code?: number; status?: number } }
+  if (answer.code !== 1) throw new Error(`${t.endpoint} answers ${expected.slice(0, 200)}`)
+  if (t.endpoint.startsWith('getGoods') && (answer.data?.code !== 1 || answer.data.status !== 1))
+    throw new Error(`getGoods is not playable for the demo account: ${expected.slice(0, 200)}`)
+  return expected
+}
+
 /** Rounds of the compression rows, taken in turn so that the machine's drift falls on all of them. */
 const COMPRESSION_ROUNDS = 3
 
@@ -173,11 +190,7 @@ async function compressionRows(
   const seconds = Math.max(3, Math.round(DURATION_S / COMPRESSION_ROUNDS))
   for (let i = 0; i < COMPRESSION_ROUNDS; i++)
     for (const r of runs) r.rounds.push(await measure(r.target, r.verify, seconds))
-  return runs.map((r) => {
-    const sorted = [...r.rounds].sort((x, y) => x.requestsPerSecond - y.requestsPerSecond)
-    const mid = sorted[Math.floor(sorted.length / 2)]!
-    return { ...mid, errors: r.rounds.reduce((n, x) => n + x.errors, 0) }
-  })
+  return runs.map((r) => medianRow(r.rounds))
 }
 
 /** Child mode: one server process on a seeded database, its hot reads prepared or through Kysely. */
@@ -239,12 +252,7 @@ async function readPathRows(
     // Each read of both paths next to each other, so that the machine's drift falls on both alike.
     const targets = [floor, ...byPath[0]!.flatMap((t, i) => [t, byPath[1]![i]!])]
     for (const t of targets) {
-      const res = await fetch(t.opts.url!, {
-        method: t.opts.method,
-        headers: t.opts.headers,
-        body: t.opts.body,
-      })
-      const expected = await res.text()
+      const expected = await expectedAnswer(t)
       const verify = verifier(root, `r${runs.length}`, expected)
       runs.push({ target: { ...t, expected }, verify, rounds: [] })
       await measure(runs.at(-1)!.target, verify, WARMUP_S)
@@ -252,10 +260,7 @@ async function readPathRows(
     const seconds = Math.max(3, Math.round(DURATION_S / 2))
     for (let i = 0; i < READ_PATH_ROUNDS; i++)
       for (const r of runs) r.rounds.push(await measure(r.target, r.verify, seconds))
-    const rows = runs.map((r) => {
-      const sorted = [...r.rounds].sort((x, y) => x.requestsPerSecond - y.requestsPerSecond)
-      return { ...sorted[Math.floor(sorted.length / 2)]!, errors: r.rounds.reduce((n, x) => n + x.errors, 0) }
-    })
+    const rows = runs.map((r) => medianRow(r.rounds))
     const floorRate = rows[0]!.requestsPerSecond
     console.log(
       `\nRead paths (one server process each, the same database and answer cache; median of` +
@@ -392,16 +397,7 @@ async function main(): Promise<void> {
 
     const rows: Row[] = []
     for (const t of targets) {
-      const res = await fetch(t.opts.url!, {
-        method: t.opts.method,
-        headers: t.opts.headers,
-        body: t.opts.body,
-      })
-      const expected = await res.text()
-      const answer = JSON.parse(expected) as { code: number; data?: { code?: number; status?: number } }
-      if (answer.code !== 1) throw new Error(`${t.endpoint} answers ${expected.slice(0, 200)}`)
-      if (t.endpoint === 'getGoods' && (answer.data?.code !== 1 || answer.data.status !== 1))
-        throw new Error(`getGoods is not playable for the demo account: ${expected.slice(0, 200)}`)
+      const expected = await expectedAnswer(t)
       const target = { ...t, expected }
       const verify = verifier(root, rows.length.toString(), expected)
       await measure(target, verify, WARMUP_S)
