@@ -364,6 +364,23 @@ async function main(): Promise<void> {
     const targets: Omit<Target, 'expected'>[] = [
       { endpoint: 'bare Fastify route', processes: 1, opts: { url: `${bareUrl}/bare` } },
     ]
+    const getGoodsTarget = (url: string, processes: number): Omit<Target, 'expected'> => ({
+      endpoint: 'getGoods',
+      processes,
+      opts: {
+        url: `${url}${API_PATH}${ENDPOINTS.getGoods.id}`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          version: 'v3.0',
+          app_id: settings.appId,
+          page: 1,
+          size: 10,
+          goods_id: lesson.id,
+          access_token: token,
+        }),
+      },
+    })
     // The same session serves both schools: they share the database.
     for (const { url, processes } of schools) {
       targets.push(
@@ -375,23 +392,7 @@ async function main(): Promise<void> {
             headers: { 'content-type': 'application/json' },
           },
         },
-        {
-          endpoint: 'getGoods',
-          processes,
-          opts: {
-            url: `${url}${API_PATH}${ENDPOINTS.getGoods.id}`,
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({
-              version: 'v3.0',
-              app_id: settings.appId,
-              page: 1,
-              size: 10,
-              goods_id: lesson.id,
-              access_token: token,
-            }),
-          },
-        },
+        getGoodsTarget(url, processes),
       )
     }
 
@@ -449,21 +450,7 @@ async function main(): Promise<void> {
         `${url}${API_PATH}${ENDPOINTS[name].id}?${new URLSearchParams({ ...Object.fromEntries(query), ...fields })}`
       return [
         { endpoint: 'listCategories', processes: 1, opts: { url: call('listCategories', {}) } },
-        {
-          endpoint: 'getGoods',
-          processes: 1,
-          opts: {
-            url: `${url}${API_PATH}${ENDPOINTS.getGoods.id}`,
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({
-              version: 'v3.0',
-              app_id: settings.appId,
-              goods_id: lesson.id,
-              access_token: token,
-            }),
-          },
-        },
+        getGoodsTarget(url, 1),
         { endpoint: 'listFreeGoods', processes: 1, opts: { url: call('listFreeGoods', { type: 'make' }) } },
         {
           endpoint: 'searchGoods',
