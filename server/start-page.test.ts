@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bumpCatalogueVersion } from './api/cache'
+import { bumpCatalogueVersion } from './db/catalogue-version'
 import { withBannerPreload } from './start-page'
 import { startSchool, type TestSchool } from './test/helper'
 
