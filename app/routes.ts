@@ -56,14 +56,6 @@ export const TAB_BAR = {
   ] as readonly TabBarItem[],
 } as const
 
-/** Used where a page sets nothing. */
-export const DEFAULT_WINDOW = {
-  navigationBarTextStyle: 'black',
-  navigationBarTitleText: '澜川教育',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
-} as const
-
 export const BLUE_TITLE_BAR = { backgroundColor: '#0092FF', titleColor: '#fff' } as const
 
 /** Navigation targets, written as pages write them: leading "/" and no query. */

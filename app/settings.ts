@@ -1,5 +1,6 @@
 // Build-time settings. An empty server address means the origin that serves the app, so the
 // default build works behind any host.
+import { UPDATE_PACKAGE_PATH } from '../api/update-address'
 import { versionCodeOf } from '../api/versions'
 
 export interface AppSettings {
@@ -24,8 +25,6 @@ export interface AppIdentity {
   version: string
   versionCode: number
 }
-
-export const UPDATE_PACKAGE_PATH = '/lanchuan/UNI4B27C06.wgt'
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
 

@@ -87,10 +87,6 @@ export interface HttpClient {
   send(request: WireRequest, onBody: (text: string, kept?: KeptAnswer) => void, onFail?: () => void): void
 }
 
-export interface Logger {
-  log(line: string): void
-}
-
 /** Everything a page model may reach; the only door to the outside. */
 export interface PageContext {
   api: ApiClient
@@ -117,5 +113,3 @@ export interface PageModel {
   /** The page is closed: stop what must not outlive it. */
   onUnload?(): void
 }
-
-export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M

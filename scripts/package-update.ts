@@ -3,11 +3,10 @@
 // is UPDATE_PRIVATE_KEY_PATH, or the one in the data folder, created on first use.
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { UPDATE_PACKAGE_FILE } from '../api/update-address'
 import { isAppVersion } from '../api/update-package'
 import { buildUpdatePackage, root } from './update-package'
 import { signingKeyFor } from './update-key.mjs'
-
-const PACKAGE_FILE = 'UNI4B27C06.wgt'
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -20,7 +19,7 @@ async function main(): Promise<void> {
     process.exit(2)
   }
   const dataDir = resolve(root, (process.env.DATA_DIR ?? '').trim() || 'data')
-  const out = values.out ? resolve(values.out) : join(dataDir, 'packages', version, PACKAGE_FILE)
+  const out = values.out ? resolve(values.out) : join(dataDir, 'packages', version, UPDATE_PACKAGE_FILE)
   const key = signingKeyFor(process.env)
   const publicKey = (process.env.APP_UPDATE_PUBLIC_KEY ?? '').trim()
   if (publicKey && publicKey !== key.publicKey) {

@@ -1,9 +1,10 @@
 // The get-code control of the account pages. Its state lives on the host page's data under the
 // same names on every host; this helper holds only the running countdown's timer.
 import type { ApiEnvelope } from '@/api/records'
+import { SMS_RESEND_SECONDS } from '@/api/sms'
 import type { Cancel, PageContext } from '@/platform/types'
 
-export const COUNTDOWN_SECONDS = 60
+export const COUNTDOWN_SECONDS = SMS_RESEND_SECONDS
 export const TICK_MS = 1000
 
 /** The fields every host page carries for its code button. */

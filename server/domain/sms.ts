@@ -7,6 +7,7 @@ import { lockKeys } from '../db/locks'
 import { Refusal } from './refusal'
 import { notice } from '../console'
 import { hmac, sameText } from './secrets'
+import { SMS_RESEND_SECONDS } from '../../api/sms'
 
 export interface SmsProvider {
   send(mobile: string, code: string, type: number): void | Promise<void>
@@ -22,7 +23,7 @@ export const consoleSmsProvider: SmsProvider = {
 export const silentSmsProvider: SmsProvider = { send() {} }
 
 export const CODE_TTL_MS = 5 * 60 * 1000
-export const RESEND_MS = 60 * 1000
+export const RESEND_MS = SMS_RESEND_SECONDS * 1000
 export const MAX_ATTEMPTS = 5
 export const DAILY_PER_NUMBER = 10
 export const DAILY_PER_IP = 50

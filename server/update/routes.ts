@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/schema'
 import { APP_NAME, offeredPackage, packageStore } from './publish'
 
-export const PACKAGE_PATH = '/lanchuan/UNI4B27C06.wgt'
+import { UPDATE_PACKAGE_PATH } from '../../api/update-address'
+
+export const PACKAGE_PATH = UPDATE_PACKAGE_PATH
 
 export function registerUpdatePackage(
   app: FastifyInstance,
