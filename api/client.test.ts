@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { EndpointFields, EndpointName } from './endpoints'
-import { TestPlatform } from '@/platform/testing'
+import { TestPlatform } from '@/pages/shared/testing'
 import { ApiClient } from './client'
 
 const V = { version: 'v3.0', app_id: '12345678' }

@@ -1,6 +1,5 @@
 // Builds and sends every call to the API server and hands the decoded answer to the page.
 import type { HttpClient, KeptAnswer, WireRequest } from '@/platform/types'
-import type { AppSettings } from '@/app/settings'
 import { API_PATH, ENDPOINTS, UPLOAD_AVATAR_PATH } from './endpoints'
 import type { EndpointData, EndpointFields, EndpointName, FieldValue } from './endpoints'
 import type { ApiEnvelope } from './records'
@@ -9,6 +8,13 @@ import type { SessionStore } from './session'
 export type { ApiEnvelope } from './records'
 
 export type Fields = Record<string, FieldValue>
+
+/** Where the API server is and who the app is there. */
+export interface ClientSettings {
+  /** scheme and host, no trailing "/" */
+  apiBaseUrl: string
+  app_id: string
+}
 
 export function encodePairs(fields: Fields): string {
   return Object.entries(fields)
@@ -45,7 +51,7 @@ export class ApiClient {
   constructor(
     private readonly http: HttpClient,
     private readonly session: SessionStore,
-    private readonly settings: Pick<AppSettings, 'apiBaseUrl' | 'app_id'>,
+    private readonly settings: ClientSettings,
     private readonly watcher?: CallWatcher,
   ) {}
 

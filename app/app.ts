@@ -1,10 +1,7 @@
 // The app object: its own lifecycle handlers, beside the pages'.
+import type { AppLifecycle } from '@/platform/web/shell'
 
-export interface AppHandlers {
-  onLaunch(): void
-  onShow(): void
-  onHide(): void
-}
+export type AppHandlers = AppLifecycle
 
 export function createAppHandlers(deps: { log(line: string): void; startUpdateCheck(): void }): AppHandlers {
   return {

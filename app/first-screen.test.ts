@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createDetail } from '@/pages/template/Goods/Detail'
 import { createComponent } from '@/pages/tabBar/component/component'
-import type { PageContext, PageModel, Query } from '@/platform/types'
-import { TestPlatform } from '@/platform/testing'
+import type { PageContext } from '@/pages/shared/context'
+import type { PageModel, Query } from '@/platform/types'
+import { TestPlatform } from '@/pages/shared/testing'
 import { firstBannerOf, firstCallsOf } from './first-screen'
 
 const wire = (r: { method: string; url: string; headers: object; body?: unknown }) => ({

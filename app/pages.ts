@@ -2,6 +2,7 @@
 // The start page's view is part of the first load; every other view is a chunk of its own,
 // loaded when the page is first opened. A page whose view does not exist yet shows an empty body.
 import type { Component } from 'vue'
+import type { ViewSource } from '@/platform/web/shell'
 import { ROUTE_TABLE } from './routes'
 
 const START_ROUTE = ROUTE_TABLE[0]?.route ?? ''
@@ -18,11 +19,6 @@ function keyOf(route: string): string {
   return `../${route}.vue`
 }
 
-export interface ViewSource {
-  /** Present for the start page: no extra round trip before its first render. */
-  ready?: Component
-  load?: () => Promise<Component>
-}
 
 export function viewFor(route: string): ViewSource {
   const key = keyOf(route)

@@ -1,15 +1,9 @@
 // The route table: every page of the app, in table order (the first is the start page).
+import { RouteTable, isTabRoute } from '../platform/routes'
+import type { ParsedUrl, RouteEntry } from '../platform/routes'
 
-export type TitleBar = 'blue' | 'none'
-
-export interface RouteEntry {
-  route: string
-  page: string
-  title: string
-  titleBar: TitleBar
-  /** 1-based tab position for the four tab pages */
-  tab?: number
-}
+export type { ParsedUrl, RouteEntry, TitleBar } from '../platform/routes'
+export { isTabRoute }
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { route: 'pages/tabBar/component/component', page: 'component', title: '首页', titleBar: 'none', tab: 1 },
@@ -89,47 +83,15 @@ export function withQuery(route: string, name: string, value: string | number): 
   return `${route}?${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
 }
 
-export interface ParsedUrl {
-  entry: RouteEntry
-  query: Record<string, string>
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
+/** The table as the runtime and the history read it. */
+export const ROUTES = new RouteTable(ROUTE_TABLE)
 
 /** Splits "/route?a=b&c=d" into its table entry and decoded query; undefined for a route not in the table. */
 export function parseUrl(url: string): ParsedUrl | undefined {
-  const q = url.indexOf('?')
-  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '')
-  const entry = ROUTE_TABLE.find((e) => e.route === path)
-  if (!entry) return undefined
-  const query: Record<string, string> = {}
-  if (q >= 0) {
-    for (const pair of url.slice(q + 1).split('&')) {
-      if (pair === '') continue
-      const eq = pair.indexOf('=')
-      const name = decode(eq < 0 ? pair : pair.slice(0, eq))
-      query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
-    }
-  }
-  return { entry, query }
+  return ROUTES.parse(url)
 }
 
-export function isTabRoute(entry: RouteEntry): boolean {
-  return entry.tab !== undefined
-}
-
-/**
- * The address of a shown page: "/route?name=value&…" with every name and value percent-encoded,
- * so that parseUrl gives back the same entry and query. The start page's address is "/".
- */
+/** The address of a shown page; the start page's is "/". */
 export function addressOf(entry: RouteEntry, query: Record<string, string> = {}): string {
-  if (entry === ROUTE_TABLE[0]) return '/'
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-  return '/' + entry.route + (pairs.length > 0 ? '?' + pairs.join('&') : '')
+  return ROUTES.addressOf(entry, query)
 }

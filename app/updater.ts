@@ -2,7 +2,7 @@
 // The question goes out at launch; the code that downloads, verifies and installs a package is
 // loaded only when the answer offers one. Runs once per start of the app.
 import type { ApiClient } from '@/api/client'
-import type { AppSettings } from '@/app/settings'
+import type { AppIdentity, AppSettings } from '@/app/settings'
 import type { Ui } from '@/platform/types'
 import type {
   AppInfoSource,
@@ -12,7 +12,6 @@ import type {
   PackageVerifier,
   Restarter,
 } from '@/platform/update'
-import type { WebShell } from '@/platform/web/shell'
 import { afterLoad, registerServiceWorker } from '@/platform/web/worker'
 
 /** What an offered update needs, loaded when one is offered. */
@@ -98,7 +97,12 @@ export class LaunchUpdater {
 let started = false
 
 /** Called by the bootstrap from onLaunch, once per start. */
-export function startLaunchUpdate(shell: WebShell): void {
+export function startLaunchUpdate(shell: {
+  api: ApiClient
+  ui: Ui
+  settings: AppSettings
+  identity: AppIdentity
+}): void {
   if (started) return
   started = true
   // Not under the dev server (the only place with hot updates), whose files change under a kept copy;

@@ -2,8 +2,8 @@
 // same fields and only `page` changed, and appends what is new.
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '@/api/endpoints'
-import { TestPlatform, ok } from '@/platform/testing'
-import type { PageContext } from '@/platform/types'
+import { TestPlatform, ok } from '@/pages/shared/testing'
+import type { PageContext } from '@/pages/shared/context'
 import { createCategory } from './tabBar/category/category'
 import { createCollectList } from './template/Collect/CollectList'
 import { createCouse } from './template/Couse/Couse'

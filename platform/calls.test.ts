@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestPlatform } from './testing'
+import { TestPlatform } from '@/pages/shared/testing'
 
 const ok = (data: unknown = []) => ({ code: 1, msg: '', data })
 

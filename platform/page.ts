@@ -2,10 +2,11 @@
 import { inject, onMounted } from 'vue'
 import type { InjectionKey } from 'vue'
 import type { PageCalls } from './calls'
-import type { PageContext, PageModel } from './types'
+import type { DeviceContext } from './context'
+import type { PageModel } from './types'
 
 export interface PageHost {
-  context: PageContext
+  context: DeviceContext
   calls: PageCalls
   attach(model: PageModel): void
   rendered(): void
@@ -14,10 +15,11 @@ export interface PageHost {
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host')
 
 /** Creates the page's model with its context and hands it to the runtime for its lifecycle. */
-export function usePage<M extends PageModel>(factory: (ctx: PageContext) => M): M {
+export function usePage<C extends DeviceContext, M extends PageModel>(factory: (ctx: C) => M): M {
   const host = inject(PAGE_HOST)
   if (!host) throw new Error('usePage outside a page')
-  const model = factory(host.context)
+  // The shell builds every context with the services app/main.ts gives it: those the app's pages take.
+  const model = factory(host.context as C)
   host.attach(model)
   onMounted(() => host.rendered())
   return model

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '@/app/routes'
 import { PageRuntime } from './runtime'
 import type { PageInstance } from './runtime'
 import type { PageModel, Query } from './types'
@@ -21,7 +22,7 @@ function setup() {
     onReady: () => calls.push(`${p.entry.page}#${p.key}.ready`),
     onUnload: () => calls.push(`${p.entry.page}#${p.key}.unload`),
   })
-  const rt: PageRuntime = new PageRuntime({
+  const rt: PageRuntime = new PageRuntime(ROUTES, {
     changed: attachAll,
     pushed: (p) => events.push(`pushed ${p.entry.page}`),
     popped: (n) => events.push(`popped ${n}`),
@@ -143,7 +144,7 @@ describe('PageRuntime', () => {
 
   it('a view that attaches late still gets onLoad, and onShow only if it is visible then', () => {
     const calls: string[] = []
-    const rt = new PageRuntime()
+    const rt = new PageRuntime(ROUTES)
     rt.start()
     rt.push('/pages/template/Goods/Free')
     rt.push('/pages/template/Goods/List?id=1')
@@ -169,7 +170,7 @@ describe('PageRuntime', () => {
 
   it('a page closed before its view attached never loads', () => {
     const calls: string[] = []
-    const rt = new PageRuntime()
+    const rt = new PageRuntime(ROUTES)
     rt.start()
     rt.push('/pages/template/Goods/Free')
     const free = rt.stack[0] as PageInstance

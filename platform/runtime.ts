@@ -1,7 +1,7 @@
 // The page runtime: a navigation stack of page instances above the current tab page, with the
 // lifecycle calls in the order pages rely on. No DOM here; platform/web draws it.
-import { ROUTE_TABLE, isTabRoute, parseUrl } from '@/app/routes'
-import type { RouteEntry } from '@/app/routes'
+import { isTabRoute } from './routes'
+import type { RouteEntry, RouteTable } from './routes'
 import type { PageModel, Query } from './types'
 
 export interface PageInstance {
@@ -38,13 +38,16 @@ export class PageRuntime {
   current: PageInstance | undefined
   private events: RuntimeEvents
 
-  constructor(events: Partial<RuntimeEvents> = {}) {
+  constructor(
+    readonly routes: RouteTable,
+    events: Partial<RuntimeEvents> = {},
+  ) {
     this.events = { changed: noop, pushed: noop, popped: noop, closed: noop, switched: noop, ...events }
   }
 
   /** Opens the start page, the first route of the table. */
   start(): PageInstance {
-    const first = ROUTE_TABLE[0]
+    const first = this.routes.start
     if (!first) throw new Error('empty route table')
     this.switchTab('/' + first.route)
     return this.current as PageInstance
@@ -75,7 +78,7 @@ export class PageRuntime {
   }
 
   push(url: string): boolean {
-    const parsed = parseUrl(url)
+    const parsed = this.routes.parse(url)
     if (!parsed || isTabRoute(parsed.entry)) return false
     const below = this.top
     if (below) below.visible = false
@@ -87,7 +90,7 @@ export class PageRuntime {
   }
 
   switchTab(url: string): boolean {
-    const parsed = parseUrl(url)
+    const parsed = this.routes.parse(url)
     if (!parsed || !isTabRoute(parsed.entry)) return false
     const route = parsed.entry.route
     const closing = this.stack.splice(0, this.stack.length)

@@ -1,8 +1,5 @@
 // The small interfaces between pages and the device. platform/web implements them for the
 // browser; platform/testing.ts fakes them for model tests.
-import type { ApiClient } from '@/api/client'
-import type { AppIdentity, AppSettings } from '@/app/settings'
-import type { SessionStore } from '@/api/session'
 
 export type Query = Record<string, string>
 export type Cancel = () => void
@@ -85,23 +82,6 @@ export interface HttpClient {
    * transport failure only onFail is called.
    */
   send(request: WireRequest, onBody: (text: string, kept?: KeptAnswer) => void, onFail?: () => void): void
-}
-
-/** Everything a page model may reach; the only door to the outside. */
-export interface PageContext {
-  api: ApiClient
-  nav: Navigator
-  ui: Ui
-  timers: Timers
-  network: NetworkInfo
-  picker: ImagePicker
-  session: SessionStore
-  positions: PlaybackPositions
-  settings: AppSettings
-  identity: AppIdentity
-  /** imageServerUrl + "/icon/" */
-  websiteUrl(): string
-  log(line: string): void
 }
 
 /** What a page factory returns: its reactive data and its handlers. */

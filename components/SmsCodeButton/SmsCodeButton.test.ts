@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { TestPlatform, fail, ok } from '@/platform/testing'
-import type { PageContext } from '@/platform/types'
+import { TestPlatform, fail, ok } from '@/pages/shared/testing'
+import type { PageContext } from '@/pages/shared/context'
 import { countdownText, createSmsCode, smsCodeState } from './SmsCodeButton'
 import type { SmsCodeType } from './SmsCodeButton'
 

@@ -1,8 +1,9 @@
 // The get-code control of the account pages. Its state lives on the host page's data under the
 // same names on every host; this helper holds only the running countdown's timer.
+import type { ApiClient } from '@/api/client'
 import type { ApiEnvelope } from '@/api/records'
 import { SMS_RESEND_SECONDS } from '@/api/sms'
-import type { Cancel, PageContext } from '@/platform/types'
+import type { Cancel, Timers, Ui } from '@/platform/types'
 
 export const COUNTDOWN_SECONDS = SMS_RESEND_SECONDS
 export const TICK_MS = 1000
@@ -30,6 +31,13 @@ export function countdownText(time: number): string {
   return `倒计时${time}S`
 }
 
+/** What the button needs of its host page. */
+export interface SmsCodeHost {
+  api: Pick<ApiClient, 'send'>
+  ui: Ui
+  timers: Timers
+}
+
 export interface SmsCode {
   /** Tap on "获取验证码". */
   getcode(): void
@@ -43,7 +51,7 @@ function msgOf(answer: ApiEnvelope): string {
 }
 
 export function createSmsCode(
-  ctx: Pick<PageContext, 'api' | 'ui' | 'timers'>,
+  ctx: SmsCodeHost,
   state: SmsCodeState,
   mobile: () => string,
   type: SmsCodeType,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '@/app/routes'
 import { PageRuntime } from '../runtime'
 import { HistorySync } from './history'
 
@@ -64,12 +65,12 @@ function setup(h: FakeHistory) {
   vi.stubGlobal('window', { addEventListener: h.addEventListener.bind(h) })
   const address = new URL(h.url, 'https://app.test')
   vi.stubGlobal('location', { pathname: address.pathname, search: address.search })
-  const rt: PageRuntime = new PageRuntime({
+  const rt: PageRuntime = new PageRuntime(ROUTES, {
     pushed: (p) => sync.pushed(p.entry, p.query),
     popped: (n) => sync.popped(n),
     switched: (tab) => sync.switched(tab.entry),
   })
-  const sync: HistorySync = new HistorySync({ userBack: () => void rt.back(true) })
+  const sync: HistorySync = new HistorySync(ROUTES, { userBack: () => void rt.back(true) })
   rt.start()
   sync.restoreInto({ push: (url) => void rt.push(url), switchTab: (url) => void rt.switchTab(url) })
   return rt

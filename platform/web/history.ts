@@ -2,8 +2,8 @@
 // and gives every shown page its address (its route and query), so that a reload or a shared link
 // opens it again. history.go() is asynchronous: steps the runtime takes itself are queued until the
 // browser has caught up, and the popstate events they cause are not taken for the user's own back steps.
-import { addressOf, isTabRoute, parseUrl } from '@/app/routes'
-import type { RouteEntry } from '@/app/routes'
+import { isTabRoute } from '../routes'
+import type { RouteEntry, RouteTable } from '../routes'
 
 export interface HistoryTarget {
   /** The user stepped back in the browser: close the top pushed page. */
@@ -41,21 +41,21 @@ function entryOf(state: unknown): EntryState | undefined {
     : undefined
 }
 
-function tabOf(address: unknown): string | undefined {
+function tabOf(routes: RouteTable, address: unknown): string | undefined {
   if (typeof address !== 'string') return undefined
-  const parsed = parseUrl(address)
-  return parsed && isTabRoute(parsed.entry) ? addressOf(parsed.entry) : undefined
+  const parsed = routes.parse(address)
+  return parsed && isTabRoute(parsed.entry) ? routes.addressOf(parsed.entry) : undefined
 }
 
 /** The stack of a kept entry when every address in it is still a page that a push can open. */
-function stackOf(state: EntryState): string[] | undefined {
+function stackOf(routes: RouteTable, state: EntryState): string[] | undefined {
   const stack = state.lcStack
   if (!Array.isArray(stack) || stack.length !== state.lcDepth) return undefined
   const out: string[] = []
   for (const address of stack) {
-    const parsed = typeof address === 'string' ? parseUrl(address) : undefined
+    const parsed = typeof address === 'string' ? routes.parse(address) : undefined
     if (!parsed || isTabRoute(parsed.entry)) return undefined
-    out.push(addressOf(parsed.entry, parsed.query))
+    out.push(routes.addressOf(parsed.entry, parsed.query))
   }
   return out
 }
@@ -73,14 +73,17 @@ export class HistorySync {
   private adopting = 0
   private plan: RestorePlan | undefined
 
-  constructor(private readonly target: HistoryTarget) {
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly target: HistoryTarget,
+  ) {
     window.addEventListener('popstate', (event) => this.onPop(event))
     const kept = entryOf(history.state)
     if (kept && kept.lcDepth > 0) {
-      const stack = stackOf(kept)
+      const stack = stackOf(routes, kept)
       if (stack) {
         // A reload on a pushed page: its entry and those below it are still there.
-        this.plan = { tab: tabOf(kept.lcTab), stack }
+        this.plan = { tab: tabOf(routes, kept.lcTab), stack }
         this.adopting = stack.length
       } else {
         // An entry that cannot be rebuilt: step back to the base entry instead of leaving stale
@@ -90,7 +93,7 @@ export class HistorySync {
       }
     } else if (kept) {
       // A reload on a tab.
-      const tab = tabOf(kept.lcTab)
+      const tab = tabOf(routes, kept.lcTab)
       if (tab && tab !== '/') this.plan = { tab, stack: [] }
       this.tab = tab ?? '/'
     } else {
@@ -100,14 +103,14 @@ export class HistorySync {
 
   /** A fresh document at a page's address: that page, pushed above the start page (or that tab). */
   private openAddress(address: string): void {
-    const parsed = parseUrl(address)
+    const parsed = this.routes.parse(address)
     if (parsed && !isTabRoute(parsed.entry)) {
       // Back from the linked page leads to the start page, whose entry this one becomes.
       history.replaceState({ lcDepth: 0, lcTab: '/' }, '', '/')
-      this.plan = { stack: [addressOf(parsed.entry, parsed.query)] }
+      this.plan = { stack: [this.routes.addressOf(parsed.entry, parsed.query)] }
       return
     }
-    const tab = parsed ? addressOf(parsed.entry) : '/'
+    const tab = parsed ? this.routes.addressOf(parsed.entry) : '/'
     history.replaceState({ lcDepth: 0, lcTab: tab }, '', parsed ? tab : undefined)
     if (tab !== '/') this.plan = { tab, stack: [] }
   }
@@ -126,7 +129,7 @@ export class HistorySync {
   }
 
   pushed(entry: RouteEntry, query: Record<string, string>): void {
-    const address = addressOf(entry, query)
+    const address = this.routes.addressOf(entry, query)
     if (this.adopting > 0) {
       this.adopting--
       this.depth++
@@ -154,7 +157,7 @@ export class HistorySync {
 
   /** A tab is the page below the stack: the base entry takes its address. */
   switched(entry: RouteEntry): void {
-    const address = addressOf(entry)
+    const address = this.routes.addressOf(entry)
     if (this.adopting > 0 || this.plan) {
       // Restoring: the entries already carry it.
       this.tab = address

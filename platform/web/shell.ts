@@ -1,30 +1,45 @@
 // The browser side of the page runtime: per-page contexts, history, app visibility and the splash.
 import { markRaw, ref } from 'vue'
-import type { Ref } from 'vue'
-import { ApiClient } from '@/api/client'
-import { SessionStore } from '@/api/session'
-import { viewFor } from '@/app/pages'
-import type { ViewSource } from '@/app/pages'
-import type { AppHandlers } from '@/app/app'
-import type { AppIdentity, AppSettings } from '@/app/settings'
-import { websiteUrlOf } from '@/app/settings'
+import type { Component, Ref } from 'vue'
 import { PageCalls } from '../calls'
+import type { DeviceContext } from '../context'
+import type { RouteTable } from '../routes'
 import { PageRuntime } from '../runtime'
 import type { PageInstance } from '../runtime'
-import type { Navigator, PageContext, PageModel } from '../types'
+import type { Navigator, PageModel } from '../types'
 import { HistorySync } from './history'
-import { FetchHttp } from './http'
 import { BrowserNetwork } from './network'
 import { FileInputPicker } from './picker'
 import { LaterPositions } from './later-positions'
-import { LocalStore } from './storage'
 import { PageTimers } from './timers'
 import { VantUi, preloadBoxes } from './ui'
 import { whenIdle } from './worker'
 
-export interface PageSlot {
+/** A page's view: present for the start page (no extra round trip before its first render), else loaded. */
+export interface ViewSource {
+  ready?: Component
+  load?: () => Promise<Component>
+}
+
+/** The app object's own lifecycle, beside the pages'. */
+export interface AppLifecycle {
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+}
+
+export interface ShellParts<S extends object> {
+  routes: RouteTable
+  /** The view of a route. */
+  views(route: string): ViewSource
+  app: AppLifecycle
+  /** What the app adds to one page's context; `calls` learns which of that page's calls came back. */
+  services(calls: PageCalls): S
+}
+
+export interface PageSlot<S extends object = object> {
   instance: PageInstance
-  context: PageContext
+  context: DeviceContext & S
   calls: PageCalls
   source: ViewSource
   attach(model: PageModel): void
@@ -44,30 +59,25 @@ export function log(line: string): void {
   console.log(line)
 }
 
-export class WebShell {
+export class WebShell<S extends object = object> {
   readonly runtime: PageRuntime
   /** Bumped on every change of the stack: the root view redraws from it. */
   readonly version: Ref<number> = ref(0)
-  readonly session = new SessionStore(new LocalStore())
-  readonly api: ApiClient
-  private readonly http = new FetchHttp()
   readonly ui = new VantUi(closeSplash)
   readonly nav: Navigator
   private readonly history: HistorySync
-  private readonly slots = new Map<number, PageSlot>()
+  private readonly slots = new Map<number, PageSlot<S>>()
   private readonly timers = new Map<number, PageTimers>()
   private readonly network = new BrowserNetwork()
   private readonly picker = new FileInputPicker()
   private readonly positions = new LaterPositions()
   private startKey = 0
 
-  constructor(
-    readonly settings: AppSettings,
-    readonly identity: AppIdentity,
-    private readonly app: AppHandlers,
-  ) {
-    this.api = new ApiClient(this.http, this.session, settings)
-    this.runtime = new PageRuntime({
+  private readonly app: AppLifecycle
+
+  constructor(private readonly parts: ShellParts<S>) {
+    this.app = parts.app
+    this.runtime = new PageRuntime(parts.routes, {
       changed: () => this.version.value++,
       pushed: (instance) => this.history.pushed(instance.entry, instance.query),
       popped: (n) => this.history.popped(n),
@@ -78,7 +88,7 @@ export class WebShell {
         this.slots.delete(instance.key)
       },
     })
-    this.history = new HistorySync({ userBack: () => this.runtime.back(true) })
+    this.history = new HistorySync(parts.routes, { userBack: () => this.runtime.back(true) })
     this.nav = {
       push: (url) => void this.runtime.push(url),
       switchTab: (url) => void this.runtime.switchTab(url),
@@ -109,36 +119,32 @@ export class WebShell {
   }
 
   /** The mounted pages, tabs first, with what their views need. */
-  slotsNow(): PageSlot[] {
+  slotsNow(): PageSlot<S>[] {
     return this.runtime.instances.map((instance) => this.slotFor(instance))
   }
 
-  private slotFor(instance: PageInstance): PageSlot {
+  private slotFor(instance: PageInstance): PageSlot<S> {
     const known = this.slots.get(instance.key)
     if (known) return known
     const timers = new PageTimers()
     this.timers.set(instance.key, timers)
-    // Each page has its own client, so that its views know which of their calls have come back.
+    // Each page has its own calls, so that its views know which of their calls have come back.
     const calls = new PageCalls()
-    const context: PageContext = {
-      api: new ApiClient(this.http, this.session, this.settings, calls),
+    const device: DeviceContext = {
       nav: this.nav,
       ui: this.ui,
       timers,
       network: this.network,
       picker: this.picker,
-      session: this.session,
       positions: this.positions,
-      settings: this.settings,
-      identity: this.identity,
-      websiteUrl: () => websiteUrlOf(this.settings),
       log,
     }
-    const slot: PageSlot = markRaw({
+    const context: DeviceContext & S = { ...this.parts.services(calls), ...device }
+    const slot: PageSlot<S> = markRaw({
       instance,
       context,
       calls,
-      source: viewFor(instance.entry.route),
+      source: this.parts.views(instance.entry.route),
       attach: (model: PageModel) => this.runtime.attach(instance, model),
       rendered: () => {
         this.runtime.rendered(instance)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestPlatform } from '@/platform/testing'
+import { TestPlatform } from '@/pages/shared/testing'
 import { PHONE_HEADING, QR_CAPTION, createContact } from './Contact'
 
 describe('Contact', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestPlatform, fail, ok } from '@/platform/testing'
+import { TestPlatform, fail, ok } from '@/pages/shared/testing'
 import { createCategory, joinStateOf } from './category'
 
 const course = (id: number | string, is_collect: number | string = 0) => ({

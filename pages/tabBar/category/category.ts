@@ -2,11 +2,11 @@
 // the list is fetched on load and after a successful join here, never on show.
 import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
-import { askLogin } from '@/api/feedback'
+import { askLogin } from '@/pages/shared/feedback'
 import { flagOf, listOf } from '@/api/records'
 import type { CategoryItem } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 
 function initialData() {
   return {

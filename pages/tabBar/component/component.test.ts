@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '@/app/routes'
 import { PageRuntime } from '@/platform/runtime'
-import { TestPlatform, fail, ok } from '@/platform/testing'
+import { TestPlatform, fail, ok } from '@/pages/shared/testing'
 import { createComponent } from './component'
 
 const lesson = (id: number, name = `课${id}`) => ({
@@ -165,7 +166,7 @@ describe('Home', () => {
 
   it('through the real runtime, opens an icon href with its query and stays put for a tab page or an unknown route', () => {
     const t = new TestPlatform()
-    const runtime = new PageRuntime()
+    const runtime = new PageRuntime(ROUTES)
     runtime.start()
     const page = createComponent({
       ...t.context(),

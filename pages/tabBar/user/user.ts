@@ -1,10 +1,10 @@
 // Personal centre: two faces, chosen afresh on every show by whether getUserInfo succeeds.
 import { reactive } from 'vue'
-import { askLogin } from '@/api/feedback'
-import { logout } from '@/api/logout'
+import { askLogin } from '@/pages/shared/feedback'
+import { logout } from '@/pages/shared/logout'
 import type { UserProfile } from '@/api/records'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 
 export const NO_USERNAME = '请设置用户名'
 

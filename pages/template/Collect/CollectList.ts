@@ -4,7 +4,8 @@ import type { GoodsItem } from '@/api/records'
 import { listOf } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
 import { Routes, withQuery } from '@/app/routes'
-import type { PageContext, Query } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
+import type { Query } from '@/platform/types'
 
 function initialData() {
   return {

@@ -3,13 +3,14 @@
 // Beside the page's data: why the player is locked (for the notice over the play cover) and where
 // the video resumes (the position where it was stopped on this device).
 import { reactive } from 'vue'
-import { askLogin } from '@/api/feedback'
+import { askLogin } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
-import { networkTypeCheck } from '@/api/network'
+import { networkTypeCheck } from '@/pages/shared/network'
 import { flagOf } from '@/api/records'
 import type { ApiEnvelope, GoodsDetail, Id } from '@/api/records'
 import { videoLifetime } from '@/api/video-address'
-import type { Cancel, PageContext, Query } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
+import type { Cancel, Query } from '@/platform/types'
 
 // A signed video address runs out; this long before (a quarter of its life at most) the page asks
 // for a fresh one, and again this often while no answer comes.

@@ -1,11 +1,11 @@
 // Free lessons: the list is fetched once on load; each show only checks the network.
 import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
-import { networkTypeCheck } from '@/api/network'
+import { networkTypeCheck } from '@/pages/shared/network'
 import { listOf } from '@/api/records'
 import type { GoodsItem } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 
 function initialData() {
   return {

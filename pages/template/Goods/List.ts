@@ -2,12 +2,13 @@
 // the membership are fetched on every show; the lessons once per opening.
 import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
-import { askLogin } from '@/api/feedback'
-import { networkTypeCheck } from '@/api/network'
+import { askLogin } from '@/pages/shared/feedback'
+import { networkTypeCheck } from '@/pages/shared/network'
 import { flagOf, listOf } from '@/api/records'
 import type { Flag, GoodsItem } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
-import type { PageContext, Query } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
+import type { Query } from '@/platform/types'
 
 function initialData() {
   return {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
 import { listOf } from '@/api/records'
 import type { HotSearchItem } from '@/api/records'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 
 function initialData() {
   return {

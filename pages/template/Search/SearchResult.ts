@@ -4,7 +4,8 @@ import { Routes, withQuery } from '@/app/routes'
 import { listOf } from '@/api/records'
 import type { GoodsItem } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
-import type { PageContext, Query } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
+import type { Query } from '@/platform/types'
 
 function initialData() {
   return {

@@ -1,6 +1,7 @@
 // About: the logo and two fixed paragraphs; no call, no control.
 import { reactive } from 'vue'
-import type { PageContext, Query } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
+import type { Query } from '@/platform/types'
 
 function initialData() {
   return { commonimgUrl: '' }

@@ -1,6 +1,7 @@
 // Advantages: three pictures that carry the whole content; no call, no control.
 import { reactive } from 'vue'
-import type { PageContext, Query } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
+import type { Query } from '@/platform/types'
 
 function initialData() {
   return { commonimgUrl: '' }

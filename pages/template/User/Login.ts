@@ -1,9 +1,9 @@
 // Sign-in with mobile number and password: the only place that writes the session token.
 import { reactive } from 'vue'
-import { NAV_DELAY_MS } from '@/api/feedback'
+import { NAV_DELAY_MS } from '@/pages/shared/feedback'
 import type { ApiEnvelope } from '@/api/records'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 
 function initialData() {
   return { account: '', password: '' }

@@ -1,9 +1,9 @@
 // Changes the user's name; a success opens a fresh profile page that shows it.
 import { reactive } from 'vue'
-import { NAV_DELAY_MS } from '@/api/feedback'
+import { NAV_DELAY_MS } from '@/pages/shared/feedback'
 import type { ApiEnvelope } from '@/api/records'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 
 function initialData() {
   return { changeName: '' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestPlatform, fail, ok } from '@/platform/testing'
+import { TestPlatform, fail, ok } from '@/pages/shared/testing'
 import { createModifyPassword } from './ModifyPassword'
 
 const TYPED = { oldPassword: 'password1', password: 'newpass12', ensurePassword: 'newpass13' }

@@ -1,9 +1,9 @@
 // Changes the account's mobile number, confirmed by an SMS code of type 1 sent to the new one.
 import { reactive } from 'vue'
-import { NAV_DELAY_MS } from '@/api/feedback'
+import { NAV_DELAY_MS } from '@/pages/shared/feedback'
 import type { ApiEnvelope } from '@/api/records'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 
 function initialData(nowPhone: string) {

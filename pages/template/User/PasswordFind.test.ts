@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestPlatform, fail, ok } from '@/platform/testing'
+import { TestPlatform, fail, ok } from '@/pages/shared/testing'
 import { createPasswordFind } from './PasswordFind'
 
 const FILLED = { phone: '13800138123', vercode: '654321', findPsd: 'newpass12', ensurePsd: 'newpass12' }

@@ -1,9 +1,9 @@
 // A new password for the account of a mobile number, proven by an SMS code of type 2.
 import { reactive } from 'vue'
-import { LONG_NAV_DELAY_MS } from '@/api/feedback'
+import { LONG_NAV_DELAY_MS } from '@/pages/shared/feedback'
 import type { ApiEnvelope } from '@/api/records'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 
 function initialData() {

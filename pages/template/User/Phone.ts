@@ -1,9 +1,9 @@
 // Binds a mobile number confirmed by an SMS code of type 1. Reached only through its route.
 import { reactive } from 'vue'
-import { LONG_NAV_DELAY_MS, NAV_DELAY_MS } from '@/api/feedback'
+import { LONG_NAV_DELAY_MS, NAV_DELAY_MS } from '@/pages/shared/feedback'
 import type { ApiEnvelope } from '@/api/records'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 
 function initialData() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestPlatform, fail, ok } from '@/platform/testing'
+import { TestPlatform, fail, ok } from '@/pages/shared/testing'
 import { createSetting } from './Setting'
 
 function open(store: Record<string, string> = { access_token: 'tok-1' }) {

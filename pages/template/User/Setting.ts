@@ -1,8 +1,8 @@
 // Settings: the way to About, the customer-service number, and log-out.
 import { reactive } from 'vue'
-import { logout } from '@/api/logout'
+import { logout } from '@/pages/shared/logout'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 
 function initialData(phone: string) {
   return { phone }

@@ -1,7 +1,7 @@
 // The fake platform for page-model tests: recorded requests in their wire form, scripted
 // answers, recorded feedback and navigations, and a virtual clock.
 import { ApiClient } from '@/api/client'
-import { PageCalls } from './calls'
+import { PageCalls } from '@/platform/calls'
 import { endpointByPath } from '@/api/endpoints'
 import type { EndpointName } from '@/api/endpoints'
 import { SessionStore } from '@/api/session'
@@ -13,12 +13,12 @@ import type {
   KeptAnswer,
   KeyValueStore,
   MultipartBody,
-  PageContext,
   PlaybackPositions,
   PageModel,
   Query,
   WireRequest,
-} from './types'
+} from '@/platform/types'
+import type { PageContext } from './context'
 
 export const TEST_SETTINGS: AppSettings = {
   ...readSettings({ APP_ID: '12345678', APP_CONSULT_PHONE: '400-000-1234' }, 'https://app.test'),

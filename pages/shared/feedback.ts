@@ -1,6 +1,6 @@
 // Feedback conventions shared by every page: delays after a toast and the not-logged-in reaction.
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/platform/types'
+import type { PageContext } from '@/pages/shared/context'
 
 /** The usual wait between a toast and the navigation that follows it. */
 export const NAV_DELAY_MS = 700

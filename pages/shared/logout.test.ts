@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestPlatform, fail, ok } from '@/platform/testing'
+import { TestPlatform, fail, ok } from './testing'
 import { logout } from './logout'
 
 function setup(store: Record<string, string> = { access_token: 'tok-1', mobile: '13800000000' }) {
