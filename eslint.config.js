@@ -4,6 +4,20 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import imports from './scripts/lint-imports.mjs'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+const tests = ['**/*.test.ts', 'e2e/**']
+
+/** The folders a layer may not import from, by either way of writing the path. */
+function forbid(folders, message) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`, message }] },
+    ],
+  }
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'server/public/**', '.cache/**'] },
@@ -52,6 +66,56 @@ export default tseslint.config(
         { patterns: [layer('(api|domain|update|seed)/', 'the routes, the domain, updates or the seed')] },
       ],
     },
+  },
+  // Layers point one way: app wires pages, components, api and platform; the platform knows none of them.
+  {
+    files: ['platform/**/*.ts', 'platform/**/*.vue'],
+    ignores: tests,
+    rules: forbid(
+      ['app', 'pages', 'components', 'api'],
+      'the platform knows nothing of the app: main.ts hands it what it needs',
+    ),
+  },
+  {
+    files: ['api/**/*.ts'],
+    ignores: tests,
+    rules: forbid(
+      ['app', 'pages', 'components'],
+      'the contract stands below the app: no app, page or component code',
+    ),
+  },
+  {
+    files: ['components/**/*.ts', 'components/**/*.vue'],
+    ignores: tests,
+    rules: forbid(['app', 'pages'], 'components are shared by pages and know none of them'),
+  },
+  {
+    files: ['pages/**/*.ts', 'pages/**/*.vue'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)app/(?!routes$|settings$)',
+              message: 'pages may read the route table and the settings of app/, nothing else of it',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // No import circle among the app's sources and the contract.
+  {
+    files: ['{app,api,components,pages,platform}/**/*.ts'],
+    ignores: tests,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/extensions': ['.ts'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   prettier,
 )

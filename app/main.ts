@@ -22,7 +22,8 @@ const session = new SessionStore(new LocalStore())
 
 const app = createAppHandlers({
   log,
-  startUpdateCheck: () => startLaunchUpdate({ api: new ApiClient(http, session, settings), ui: shell.ui, settings, identity }),
+  startUpdateCheck: () =>
+    startLaunchUpdate({ api: new ApiClient(http, session, settings), ui: shell.ui, settings, identity }),
 })
 
 const shell = new WebShell<AppServices>({
