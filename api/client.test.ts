@@ -192,3 +192,55 @@ describe('ApiClient wire forms', () => {
     expect(url).toBe('https://img.test/uploads/avatar/a.png')
   })
 })
+
+describe('answers decoded at the edge', () => {
+  /** What the page is handed for one answer body, or undefined when it is handed nothing. */
+  function handed<K extends EndpointName>(name: K, own: EndpointFields[K], body: object | string) {
+    const t = new TestPlatform()
+    let seen: unknown
+    t.api.send(name, own, (a) => (seen = a))
+    t.http.requests[0]?.respond(body)
+    return seen
+  }
+
+  it('keeps the fields of a record that are of their kind and drops the rest', () => {
+    const answer = handed('getCategory', { category_id: 1 }, {
+      code: 1,
+      msg: 7,
+      data: { id: 3, name: 12, image: { x: 1 }, num: '8', is_collect: '1', remarks: null, extra: 'x' },
+    })
+    expect(answer).toEqual({ code: 1, msg: '', data: { id: 3, name: '12', num: '8', is_collect: '1' } })
+  })
+
+  it.each([
+    ['a list: its records, entries that are none dropped', [{ name: 'a' }, null, 5, [], { name: 2 }], [{ name: 'a' }, { name: '2' }]],
+    ['no list', null, undefined],
+    ['something else', { name: 'a' }, { notAList: true }],
+  ])('hands a list payload over as %s', (_what, data, expected) => {
+    expect(handed('listCategoryGoods', { category_id: 1 }, { code: 1, msg: '', data })).toEqual(
+      expected === undefined ? { code: 1, msg: '' } : { code: 1, msg: '', data: expected },
+    )
+  })
+
+  it('decodes nested records, and keeps a code written as text as it came (no success)', () => {
+    const answer = handed('getGoods', { goods_id: 1 }, {
+      code: '1',
+      msg: 'x',
+      data: { goods: { detail: { id: '9', url: 'u', name: ['n'] } }, is_sc: 1, code: '-1', status: 2 },
+    })
+    expect(answer).toEqual({ code: '1', msg: 'x', data: { goods: { detail: { id: '9', url: 'u' } }, is_sc: 1, status: 2 } })
+  })
+
+  it('takes a session token or a picture address only as text', () => {
+    expect(handed('login', { mobile: '1', password: 'p' }, { code: 1, msg: '', data: { access_token: 42 } })).toEqual({
+      code: 1,
+      msg: '',
+      data: {},
+    })
+    const t = new TestPlatform()
+    const urls: unknown[] = []
+    t.api.uploadAvatar('blob:1', (a) => urls.push(a.data?.url))
+    t.http.requests[0]?.respond({ code: 1, msg: '', data: { url: 5 } })
+    expect(urls).toEqual([undefined])
+  })
+})

@@ -2,7 +2,9 @@
 import type { HttpClient, KeptAnswer, WireRequest } from '@/platform/types'
 import { API_PATH, ENDPOINTS, UPLOAD_AVATAR_PATH } from './endpoints'
 import type { EndpointData, EndpointFields, EndpointName, FieldValue } from './endpoints'
-import type { ApiEnvelope } from './records'
+import type { Decoder } from './decode'
+import { envelopeOf, uploadedPicture } from './records'
+import type { ApiEnvelope, UploadedPicture } from './records'
 import type { SessionStore } from './session'
 
 export type { ApiEnvelope } from './records'
@@ -22,16 +24,23 @@ export function encodePairs(fields: Fields): string {
     .join('&')
 }
 
-/** The answer as an envelope, or undefined when the body is not a JSON object. */
-export function decodeEnvelope(text: string): ApiEnvelope | undefined {
+/**
+ * The answer as an envelope with its payload decoded, or undefined for an unexpected answer (a body
+ * that is no JSON object), which the page is told of as of a call that got no answer.
+ */
+export function decodeAnswer<D>(text: string, data: Decoder<D | undefined>): ApiEnvelope<D> | undefined {
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
     return undefined
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined
-  return body as ApiEnvelope
+  return envelopeOf(body, data)
+}
+
+/** The answer of one endpoint, decoded by its own decoder. */
+export function decodeEndpointAnswer<K extends EndpointName>(name: K, text: string): ApiEnvelope<EndpointData[K]> | undefined {
+  return decodeAnswer(text, ENDPOINTS[name].decode)
 }
 
 /**
@@ -116,9 +125,9 @@ export class ApiClient {
     this.http.send(
       request,
       (text: string, kept?: KeptAnswer) => {
-        const answer = decodeEnvelope(text)
+        const answer = decodeEndpointAnswer(name, text)
         if (!answer) return failed()
-        onAnswer?.(answer as ApiEnvelope<EndpointData[K]>)
+        onAnswer?.(answer)
         this.watcher?.settled(name, kept ? 'kept' : 'answered', fields)
       },
       failed,
@@ -126,7 +135,7 @@ export class ApiClient {
   }
 
   /** Uploads a picked picture (its local path) as the user's avatar; the answer's data.url is its address. */
-  uploadAvatar(localPath: string, onAnswer: (answer: ApiEnvelope<{ url?: string }>) => void): void {
+  uploadAvatar(localPath: string, onAnswer: (answer: ApiEnvelope<UploadedPicture>) => void): void {
     const request: WireRequest = {
       method: 'POST',
       url: this.settings.apiBaseUrl + UPLOAD_AVATAR_PATH,
@@ -141,8 +150,8 @@ export class ApiClient {
       },
     }
     this.http.send(request, (text) => {
-      const answer = decodeEnvelope(text)
-      if (answer) onAnswer(answer as ApiEnvelope<{ url?: string }>)
+      const answer = decodeAnswer(text, uploadedPicture)
+      if (answer) onAnswer(answer)
     })
   }
 }

@@ -47,11 +47,8 @@ export class LaunchUpdater {
   start(): void {
     const running = this.deps.app.properties()
     this.deps.api.send('checkAppVersion', { version2: running.version, name: running.name }, (answer) => {
-      const data: unknown = answer.data
-      const status =
-        data !== null && typeof data === 'object' ? (data as { status?: unknown }).status : undefined
       // Only the number 1 goes on; "1", 0, a missing payload end the check silently.
-      if (status !== 1) return this.finish('no-update')
+      if (answer.data?.status !== 1) return this.finish('no-update')
       void this.update(running.version).then(this.finish)
     })
   }
