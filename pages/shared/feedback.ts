@@ -1,6 +1,8 @@
-// Feedback conventions shared by every page: delays after a toast and the not-logged-in reaction.
+// Feedback conventions shared by every page: the answer's message, delays after a toast and the
+// not-logged-in reaction.
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { ApiEnvelope } from '@/api/records'
+import type { PageContext } from './context'
 
 /** The usual wait between a toast and the navigation that follows it. */
 export const NAV_DELAY_MS = 700
@@ -8,6 +10,11 @@ export const NAV_DELAY_MS = 700
 export const LONG_NAV_DELAY_MS = 1000
 
 type Ctx = Pick<PageContext, 'ui' | 'nav' | 'timers'>
+
+/** The answer's message in a toast; an answer without one shows nothing. */
+export function showMsg(ctx: Pick<PageContext, 'ui'>, answer: Pick<ApiEnvelope, 'msg'>): void {
+  if (answer.msg !== '') ctx.ui.toast(answer.msg)
+}
 
 /** The not-logged-in reaction: the toast, and Login pushed 700 ms later. */
 export function askLogin(ctx: Ctx, text = '请登录'): void {

@@ -1,5 +1,6 @@
 // Personal centre: two faces, chosen afresh on every show by whether getUserInfo succeeds.
 import { reactive } from 'vue'
+import { textOf } from '@/pages/shared/answers'
 import { askLogin } from '@/pages/shared/feedback'
 import { logout } from '@/pages/shared/logout'
 import type { UserProfile } from '@/api/records'
@@ -33,12 +34,6 @@ export interface MenuRow {
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  return ''
 }
 
 export function createUser(ctx: PageContext) {
@@ -78,9 +73,8 @@ export function createUser(ctx: PageContext) {
       // Never decided from the stored token: only the server knows whether it is still accepted.
       ctx.api.send('getUserInfo', {}, (answer) => {
         if (answer.code !== 1) return loggedOut()
-        const profile = answer.data
         // code 1 is the verdict; a payload that is not an object only leaves the defaults
-        loggedIn(profile !== null && typeof profile === 'object' && !Array.isArray(profile) ? profile : {})
+        loggedIn(answer.data ?? {})
       })
     },
     /** The log-in prompt of the logged-out face: no request. */

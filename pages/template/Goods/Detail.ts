@@ -3,7 +3,7 @@
 // Beside the page's data: why the player is locked (for the notice over the play cover) and where
 // the video resumes (the position where it was stopped on this device).
 import { reactive } from 'vue'
-import { askLogin } from '@/pages/shared/feedback'
+import { askLogin, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import { networkTypeCheck } from '@/pages/shared/network'
 import { flagOf } from '@/api/records'
@@ -67,23 +67,6 @@ export function telHref(phone: string): string | undefined {
   return /\d/.test(dial) ? `tel:${dial}` : undefined
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** The payload's own code and status, only when they are JSON numbers. */
-function permissionOf(a: ApiEnvelope<GoodsDetail>): { code?: number; status?: number } {
-  const p: unknown = a.data
-  if (!isRecord(p)) return {}
-  return {
-    code: typeof p.code === 'number' ? p.code : undefined,
-    status: typeof p.status === 'number' ? p.status : undefined,
-  }
-}
 
 export function createDetail(ctx: PageContext) {
   const data = reactive(initialData())
@@ -146,14 +129,13 @@ export function createDetail(ctx: PageContext) {
   }
 
   function fillLesson(a: ApiEnvelope<GoodsDetail>): void {
-    const p: unknown = a.data
-    if (!isRecord(p) || !isRecord(p.goods) || !isRecord(p.goods.detail)) return
-    const lesson = p.goods.detail
-    data.infourl = textOf(lesson.url)
-    data.infoname = textOf(lesson.name)
-    data.infodetail = textOf(lesson.detail)
-    data.infoid = typeof lesson.id === 'number' || typeof lesson.id === 'string' ? lesson.id : ''
-    setCollected(flagOf(p.is_sc) === 1)
+    const lesson = a.data?.goods?.detail
+    if (!lesson) return
+    data.infourl = lesson.url ?? ''
+    data.infoname = lesson.name ?? ''
+    data.infodetail = lesson.detail ?? ''
+    data.infoid = lesson.id ?? ''
+    setCollected(flagOf(a.data?.is_sc) === 1)
     readPosition()
     keepFresh()
   }
@@ -174,9 +156,9 @@ export function createDetail(ctx: PageContext) {
   function renew(): void {
     renewal = ctx.timers.after(RENEW_RETRY_MS, renew)
     ctx.api.send('getGoods', { goods_id: data.infoid }, (a) => {
-      const p: unknown = a.data
-      if (!isRecord(p) || !isRecord(p.goods) || !isRecord(p.goods.detail)) return
-      const url = textOf(p.goods.detail.url)
+      const lesson = a.data?.goods?.detail
+      if (!lesson) return
+      const url = lesson.url ?? ''
       // No address any more (logged out, access withdrawn): the current one ends as it would have.
       if (url === '') {
         renewal?.()
@@ -189,7 +171,8 @@ export function createDetail(ctx: PageContext) {
   }
 
   function fillPermission(a: ApiEnvelope<GoodsDetail>): void {
-    const { code, status } = permissionOf(a)
+    // The payload's own code and status (kept by the decoder only as JSON numbers).
+    const { code, status } = a.data ?? {}
     lockFrom(code, status)
     if (code !== 1) return
     if (status === 1) data.isEmpty = false
@@ -199,7 +182,7 @@ export function createDetail(ctx: PageContext) {
   function toggle(collected: boolean): void {
     ctx.api.send('toggleCollect', { goods_id: data.infoid }, (a) => {
       if (a.code === 1) {
-        if (typeof a.msg === 'string' && a.msg !== '') ctx.ui.toast(a.msg)
+        showMsg(ctx, a)
         setCollected(collected)
       } else if (a.code === -1) {
         askLogin(ctx)
@@ -233,7 +216,7 @@ export function createDetail(ctx: PageContext) {
     /** The play cover: ask the server again whether this user may play. */
     goplay() {
       ctx.api.send('getGoods', { goods_id: data.infoid }, (a) => {
-        const { code, status } = permissionOf(a)
+        const { code, status } = a.data ?? {}
         lockFrom(code, status)
         if (code === 1 && status === 0) ctx.ui.toast('抱歉，您没有播放权限！')
         else if (code === 1 && status === 1) data.isEmpty = false

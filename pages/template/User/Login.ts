@@ -1,7 +1,6 @@
 // Sign-in with mobile number and password: the only place that writes the session token.
 import { reactive } from 'vue'
-import { NAV_DELAY_MS } from '@/pages/shared/feedback'
-import type { ApiEnvelope } from '@/api/records'
+import { NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 
@@ -10,11 +9,6 @@ function initialData() {
 }
 
 export type LoginData = ReturnType<typeof initialData>
-
-/** The answer's message in a toast; an answer without one shows nothing. */
-function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
-  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
-}
 
 export function createLogin(ctx: PageContext) {
   const data = reactive(initialData())

@@ -1,7 +1,6 @@
 // Changes the password; the session stays as it is.
 import { reactive } from 'vue'
-import { NAV_DELAY_MS } from '@/pages/shared/feedback'
-import type { ApiEnvelope } from '@/api/records'
+import { NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 
@@ -10,10 +9,6 @@ function initialData() {
 }
 
 export type ModifyPasswordData = ReturnType<typeof initialData>
-
-function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
-  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
-}
 
 export function createModifyPassword(ctx: PageContext) {
   const data = reactive(initialData())

@@ -1,7 +1,7 @@
 // Changes the account's mobile number, confirmed by an SMS code of type 1 sent to the new one.
 import { reactive } from 'vue'
-import { NAV_DELAY_MS } from '@/pages/shared/feedback'
-import type { ApiEnvelope } from '@/api/records'
+import { textOf } from '@/pages/shared/answers'
+import { NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
@@ -12,10 +12,6 @@ function initialData(nowPhone: string) {
 }
 
 export type ModifyPhoneData = ReturnType<typeof initialData>
-
-function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
-  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
-}
 
 export function createModifyPhone(ctx: PageContext) {
   const data = reactive(initialData(ctx.session.get('mobile')))
@@ -32,9 +28,7 @@ export function createModifyPhone(ctx: PageContext) {
     onLoad() {
       ctx.api.send('getUserInfo', {}, (answer) => {
         // Whatever the code: the number of the payload, or none.
-        const mobile =
-          typeof answer.data === 'object' && answer.data !== null ? answer.data.mobile : undefined
-        data.nowPhone = typeof mobile === 'string' ? mobile : typeof mobile === 'number' ? String(mobile) : ''
+        data.nowPhone = textOf(answer.data?.mobile)
       })
     },
     onUnload: sms.stop,

@@ -1,7 +1,6 @@
 // A new password for the account of a mobile number, proven by an SMS code of type 2.
 import { reactive } from 'vue'
-import { LONG_NAV_DELAY_MS } from '@/pages/shared/feedback'
-import type { ApiEnvelope } from '@/api/records'
+import { LONG_NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
@@ -11,10 +10,6 @@ function initialData() {
 }
 
 export type PasswordFindData = ReturnType<typeof initialData>
-
-function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
-  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
-}
 
 export function createPasswordFind(ctx: PageContext) {
   const data = reactive(initialData())

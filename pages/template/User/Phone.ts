@@ -1,7 +1,6 @@
 // Binds a mobile number confirmed by an SMS code of type 1. Reached only through its route.
 import { reactive } from 'vue'
-import { LONG_NAV_DELAY_MS, NAV_DELAY_MS } from '@/pages/shared/feedback'
-import type { ApiEnvelope } from '@/api/records'
+import { LONG_NAV_DELAY_MS, NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
@@ -12,10 +11,6 @@ function initialData() {
 }
 
 export type PhoneData = ReturnType<typeof initialData>
-
-function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
-  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
-}
 
 export function createPhone(ctx: PageContext) {
   const data = reactive(initialData())

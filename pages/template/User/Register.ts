@@ -1,7 +1,6 @@
 // A new account from a mobile number confirmed by an SMS code. Registration does not log in.
 import { reactive } from 'vue'
-import { LONG_NAV_DELAY_MS } from '@/pages/shared/feedback'
-import type { ApiEnvelope } from '@/api/records'
+import { LONG_NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
@@ -19,10 +18,6 @@ function initialData() {
 }
 
 export type RegisterData = ReturnType<typeof initialData>
-
-function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
-  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
-}
 
 export function createRegister(ctx: PageContext) {
   const data = reactive(initialData())

@@ -1,7 +1,7 @@
 // The profile editor: avatar, name and number, and the ways to the three field editors.
 import { reactive } from 'vue'
-import { NAV_DELAY_MS } from '@/pages/shared/feedback'
-import type { ApiEnvelope } from '@/api/records'
+import { textOf } from '@/pages/shared/answers'
+import { NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 
@@ -10,16 +10,6 @@ function initialData() {
 }
 
 export type UserInfoData = ReturnType<typeof initialData>
-
-function showMsg(ctx: PageContext, answer: ApiEnvelope): void {
-  if (typeof answer.msg === 'string' && answer.msg !== '') ctx.ui.toast(answer.msg)
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  return ''
-}
 
 export function createUserInfo(ctx: PageContext) {
   const data = reactive(initialData())
@@ -48,7 +38,7 @@ export function createUserInfo(ctx: PageContext) {
       ctx.api.send('getUserInfo', {}, (answer) => {
         // A picture picked while the profile was on its way stays the one shown and saved.
         if (answer.code === 1) {
-          const profile = typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
+          const profile = answer.data ?? {}
           data.name = textOf(profile.username) || '请设置用户名'
           data.mobile = textOf(profile.mobile)
           if (picked === '') data.tempFilePath = textOf(profile.avatar)
