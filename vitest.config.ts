@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
 const alias = { '@': fileURLToPath(new URL('.', import.meta.url)) }
@@ -8,7 +9,8 @@ export default defineConfig({
   resolve: { alias },
   test: {
     projects: [
-      { resolve: { alias }, test: { name: 'unit', include: app, environment: 'node' } },
+      // Component views are compiled as the build does; their tests choose a DOM environment per file.
+      { plugins: [vue()], resolve: { alias }, test: { name: 'unit', include: app, environment: 'node' } },
       {
         resolve: { alias },
         test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 90_000, hookTimeout: 90_000 },
