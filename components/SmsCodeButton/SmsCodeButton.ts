@@ -1,7 +1,6 @@
 // The get-code control of the account pages. Its state lives on the host page's data under the
 // same names on every host; this helper holds only the running countdown's timer.
 import type { ApiClient } from '@/api/client'
-import type { ApiEnvelope } from '@/api/records'
 import { SMS_RESEND_SECONDS } from '@/api/sms'
 import type { Cancel, Timers, Ui } from '@/platform/types'
 
@@ -45,11 +44,6 @@ export interface SmsCode {
   stop(): void
 }
 
-/** The answer's message as a text; nothing to show when the server gave none. */
-function msgOf(answer: ApiEnvelope): string {
-  return typeof answer.msg === 'string' ? answer.msg : ''
-}
-
 export function createSmsCode(
   ctx: SmsCodeHost,
   state: SmsCodeState,
@@ -88,8 +82,7 @@ export function createSmsCode(
         return
       }
       ctx.api.send('sendSmsCode', { mobile: number, type }, (answer) => {
-        const text = msgOf(answer)
-        if (text !== '') ctx.ui.toast(text)
+        if (answer.msg !== '') ctx.ui.toast(answer.msg)
         if (answer.code === 1) start()
       })
     },

@@ -21,3 +21,16 @@ export function askLogin(ctx: Ctx, text = '请登录'): void {
   ctx.ui.toast(text)
   ctx.timers.after(NAV_DELAY_MS, () => ctx.nav.push(Routes.Login))
 }
+
+/**
+ * The answer to an action that needs a session: on code 1 its message, then `done`; on -1 (no valid
+ * session) the log-in prompt; any other answer changes nothing.
+ */
+export function afterLoggedInAction(ctx: Ctx, answer: Pick<ApiEnvelope, 'code' | 'msg'>, done: () => void): void {
+  if (answer.code === 1) {
+    showMsg(ctx, answer)
+    done()
+  } else if (answer.code === -1) {
+    askLogin(ctx)
+  }
+}

@@ -2,7 +2,7 @@
 // the list is fetched on load and after a successful join here, never on show.
 import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
-import { askLogin } from '@/pages/shared/feedback'
+import { toggleJoin } from '@/pages/shared/course'
 import { flagOf, listOf } from '@/api/records'
 import type { CategoryItem } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
@@ -72,14 +72,7 @@ export function createCategory(ctx: PageContext) {
 
     /** "加入课程": the server toggles the membership; the reloaded list shows the outcome. */
     gojoin(course: CategoryItem) {
-      ctx.api.send('joinCategory', { category_id: course.id ?? '' }, (a) => {
-        if (a.code === 1) {
-          if (typeof a.msg === 'string' && a.msg !== '') ctx.ui.toast(a.msg)
-          getlist()
-        } else if (a.code === -1) {
-          askLogin(ctx)
-        }
-      })
+      toggleJoin(ctx, course.id ?? '', getlist)
     },
   }
 }

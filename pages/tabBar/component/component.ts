@@ -2,9 +2,10 @@
 // never refreshed on show.
 import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
-import { listOf } from '@/api/records'
 import type { BannerItem, GoodsItem, NavEntry } from '@/api/records'
+import { lessonsOfPage, rowsOf } from '@/pages/shared/answers'
 import type { PageContext } from '@/pages/shared/context'
+import { showMsg } from '@/pages/shared/feedback'
 
 function initialData() {
   return {
@@ -31,22 +32,6 @@ export const ADVANTAGES = [
   { title: '专注发展', subtitle: 'Development', icon: 'fl5.png' },
 ] as const
 
-/** A payload list: the list itself, [] for a payload that is not a list, undefined when there is none. */
-function rowsOf<T>(payload: unknown): T[] | undefined {
-  if (payload === undefined || payload === null) return undefined
-  return listOf<T>(payload) ?? []
-}
-
-/** The lessons of a GoodsPage payload (its member `data`). */
-function pageRows(payload: unknown): GoodsItem[] | undefined {
-  if (payload === null || typeof payload !== 'object') return undefined
-  return rowsOf<GoodsItem>((payload as { data?: unknown }).data)
-}
-
-function toastMsg(ctx: PageContext, msg: unknown): void {
-  if (typeof msg === 'string' && msg !== '') ctx.ui.toast(msg)
-}
-
 export function createComponent(ctx: PageContext) {
   const data = reactive(initialData())
 
@@ -56,23 +41,23 @@ export function createComponent(ctx: PageContext) {
     onLoad() {
       data.commonimgUrl = ctx.websiteUrl()
       ctx.api.send('listNavEntries', {}, (a) => {
-        const rows = rowsOf<NavEntry>(a.data)
+        const rows = rowsOf(a.data)
         if (rows) data.navList = rows
       })
       ctx.api.send('listBanners', {}, (a) => {
-        const rows = rowsOf<BannerItem>(a.data)
+        const rows = rowsOf(a.data)
         if (rows) data.bannerList = rows
       })
       ctx.api.send('listFreeGoods', {}, (a) => {
-        if (a.code !== 1) return toastMsg(ctx, a.msg)
-        const rows = pageRows(a.data)
+        if (a.code !== 1) return showMsg(ctx, a)
+        const rows = lessonsOfPage(a.data)
         if (!rows) return
         data.goodsFree = rows
         data.isfree = rows.length > 0
       })
       ctx.api.send('listLatestGoods', {}, (a) => {
-        if (a.code !== 1) return toastMsg(ctx, a.msg)
-        const rows = pageRows(a.data)
+        if (a.code !== 1) return showMsg(ctx, a)
+        const rows = lessonsOfPage(a.data)
         if (rows) data.goodsList = rows
       })
     },

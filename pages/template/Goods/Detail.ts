@@ -3,7 +3,7 @@
 // Beside the page's data: why the player is locked (for the notice over the play cover) and where
 // the video resumes (the position where it was stopped on this device).
 import { reactive } from 'vue'
-import { askLogin, showMsg } from '@/pages/shared/feedback'
+import { afterLoggedInAction, askLogin } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import { networkTypeCheck } from '@/pages/shared/network'
 import { flagOf } from '@/api/records'
@@ -181,12 +181,7 @@ export function createDetail(ctx: PageContext) {
 
   function toggle(collected: boolean): void {
     ctx.api.send('toggleCollect', { goods_id: data.infoid }, (a) => {
-      if (a.code === 1) {
-        showMsg(ctx, a)
-        setCollected(collected)
-      } else if (a.code === -1) {
-        askLogin(ctx)
-      }
+      afterLoggedInAction(ctx, a, () => setCollected(collected))
     })
   }
 

@@ -2,11 +2,12 @@
 // the membership are fetched on every show; the lessons once per opening.
 import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
-import { askLogin } from '@/pages/shared/feedback'
+import { toggleJoin } from '@/pages/shared/course'
 import { networkTypeCheck } from '@/pages/shared/network'
 import { flagOf, listOf } from '@/api/records'
 import type { Flag, GoodsItem } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
+import { rowsOf } from '@/pages/shared/answers'
 import type { PageContext } from '@/pages/shared/context'
 import type { Query } from '@/platform/types'
 
@@ -36,20 +37,6 @@ export function footerStateOf(iscollect: unknown): FooterState {
   return flag === 0 ? 'join' : flag === 1 ? 'leave' : undefined
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-/** The lessons of a listCategoryGoods answer; undefined when it carries no list at all. */
-function lessonsOf(payload: unknown): GoodsItem[] | undefined {
-  if (payload === undefined || payload === null) return undefined
-  return listOf<GoodsItem>(payload) ?? []
-}
-
 export function createList(ctx: PageContext) {
   const data = reactive(initialData())
   const pager = createPager<GoodsItem>({
@@ -67,14 +54,13 @@ export function createList(ctx: PageContext) {
 
   function getList(): void {
     ctx.api.send('getCategory', { category_id: data.catagoryid }, (a) => {
-      const course: unknown = a.data
-      if (!isRecord(course)) return
-      data.categoryname = textOf(course.name)
-      data.categoryimg = textOf(course.image)
-      data.categorynum = typeof course.num === 'number' ? course.num : textOf(course.num)
-      data.categoryjj = textOf(course.remarks)
-      const flag = course.is_collect
-      data.categoryiscollect = typeof flag === 'number' || typeof flag === 'string' ? flag : null
+      const course = a.data
+      if (!course) return
+      data.categoryname = course.name ?? ''
+      data.categoryimg = course.image ?? ''
+      data.categorynum = course.num ?? ''
+      data.categoryjj = course.remarks ?? ''
+      data.categoryiscollect = course.is_collect ?? null
     })
   }
 
@@ -86,7 +72,7 @@ export function createList(ctx: PageContext) {
       data.catagoryid = query.id ?? ''
       getList()
       ctx.api.send('listCategoryGoods', { category_id: data.catagoryid }, (a) => {
-        const rows = lessonsOf(a.data)
+        const rows = rowsOf(a.data)
         if (!rows) return
         data.goodsList = rows
         if (rows.length > 0) data.isEmpty = false
@@ -116,14 +102,7 @@ export function createList(ctx: PageContext) {
 
     /** Both footer forms: the server toggles the membership; the reloaded header shows the outcome. */
     gojoin() {
-      ctx.api.send('joinCategory', { category_id: data.catagoryid }, (a) => {
-        if (a.code === 1) {
-          if (typeof a.msg === 'string' && a.msg !== '') ctx.ui.toast(a.msg)
-          getList()
-        } else if (a.code === -1) {
-          askLogin(ctx)
-        }
-      })
+      toggleJoin(ctx, data.catagoryid, getList)
     },
   }
 }

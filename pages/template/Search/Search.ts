@@ -1,8 +1,8 @@
 // Search: a keyword or one of the server's hot words opens a new results page.
 import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
-import { listOf } from '@/api/records'
 import type { HotSearchItem } from '@/api/records'
+import { rowsOf } from '@/pages/shared/answers'
 import type { PageContext } from '@/pages/shared/context'
 
 function initialData() {
@@ -28,11 +28,8 @@ export function createSearch(ctx: PageContext) {
     onLoad() {
       data.commonimgUrl = ctx.websiteUrl()
       ctx.api.send('listHotSearches', {}, (a) => {
-        const payload: unknown = a.data
-        if (payload === undefined || payload === null) return
-        const words =
-          typeof payload === 'object' ? (payload as { hotGoodsList?: unknown }).hotGoodsList : undefined
-        data.list = listOf<HotSearchItem>(words) ?? []
+        if (!a.data) return
+        data.list = rowsOf(a.data.hotGoodsList) ?? []
       })
     },
 
