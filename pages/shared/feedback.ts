@@ -22,6 +22,11 @@ export function askLogin(ctx: Ctx, text = '请登录'): void {
   ctx.timers.after(NAV_DELAY_MS, () => ctx.nav.push(Routes.Login))
 }
 
+/** After registration, recovery and phone binding the user signs in: Login, after the longer wait. */
+export function loginLater(ctx: Ctx): void {
+  ctx.timers.after(LONG_NAV_DELAY_MS, () => ctx.nav.push(Routes.Login))
+}
+
 /**
  * The answer to an action that needs a session: on code 1 its message, then `done`; on -1 (no valid
  * session) the log-in prompt; any other answer changes nothing.

@@ -1,7 +1,6 @@
 // A new password for the account of a mobile number, proven by an SMS code of type 2.
 import { reactive } from 'vue'
-import { LONG_NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
-import { Routes } from '@/app/routes'
+import { loginLater, showMsg } from '@/pages/shared/feedback'
 import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 
@@ -17,9 +16,7 @@ export function createPasswordFind(ctx: PageContext) {
   // This page's icons come from the second static server.
   const icon = (file: string): string => ctx.settings.assetServerUrl + '/lanchuan/img/modal/' + file
 
-  function tologin(): void {
-    ctx.timers.after(LONG_NAV_DELAY_MS, () => ctx.nav.push(Routes.Login))
-  }
+  const tologin = (): void => loginLater(ctx)
 
   return {
     data,

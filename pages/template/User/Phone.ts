@@ -1,6 +1,6 @@
 // Binds a mobile number confirmed by an SMS code of type 1. Reached only through its route.
 import { reactive } from 'vue'
-import { LONG_NAV_DELAY_MS, NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
+import { loginLater, NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
@@ -17,9 +17,7 @@ export function createPhone(ctx: PageContext) {
   const sms = createSmsCode(ctx, data, () => data.loginPhone, 1)
 
   // After a binding the user signs in, as after registration and recovery.
-  function tologin(): void {
-    ctx.timers.after(LONG_NAV_DELAY_MS, () => ctx.nav.push(Routes.Login))
-  }
+  const tologin = (): void => loginLater(ctx)
 
   return {
     data,

@@ -1,6 +1,6 @@
 // A new account from a mobile number confirmed by an SMS code. Registration does not log in.
 import { reactive } from 'vue'
-import { LONG_NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
+import { loginLater, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
@@ -24,9 +24,7 @@ export function createRegister(ctx: PageContext) {
   const sms = createSmsCode(ctx, data, () => data.registerPhone, 1)
   const icon = (file: string): string => ctx.settings.imageServerUrl + '/icon/modal/' + file
 
-  function tologin(): void {
-    ctx.timers.after(LONG_NAV_DELAY_MS, () => ctx.nav.push(Routes.Login))
-  }
+  const tologin = (): void => loginLater(ctx)
 
   return {
     data,
