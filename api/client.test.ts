@@ -176,8 +176,8 @@ describe('ApiClient wire forms', () => {
       t.http.requests[0]!.url,
       t.http.requests[0]!.url.replace('access_token=', 'access_token=tok-2'),
     ])
-    t.http.last('listCategories').respond({ code: 1, data: ['again'] })
-    expect(seen).toEqual([['again']])
+    t.http.last('listCategories').respond({ code: 1, data: [{ name: 'again' }] })
+    expect(seen).toEqual([[{ name: 'again' }]])
   })
 
   it('uploads an avatar as multipart with version, app_id and the token', () => {

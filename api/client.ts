@@ -1,5 +1,5 @@
 // Builds and sends every call to the API server and hands the decoded answer to the page.
-import type { HttpClient, KeptAnswer, WireRequest } from '@/platform/types'
+import type { CallOutcome, HttpClient, KeptAnswer, WireRequest } from '@/platform/types'
 import { API_PATH, ENDPOINTS, UPLOAD_AVATAR_PATH } from './endpoints'
 import type { EndpointData, EndpointFields, EndpointName, FieldValue } from './endpoints'
 import type { Decoder } from './decode'
@@ -43,11 +43,7 @@ export function decodeEndpointAnswer<K extends EndpointName>(name: K, text: stri
   return decodeAnswer(text, ENDPOINTS[name].decode)
 }
 
-/**
- * How a call came back: with the server's answer, with a copy kept from an earlier visit (the network
- * failed), or without an answer at all (no connection, no answer in time, a body that is no envelope).
- */
-export type CallOutcome = 'answered' | 'kept' | 'failed'
+export type { CallOutcome } from '@/platform/types'
 
 /** Told when a call goes out and when it has come back: what a view needs to stop waiting. */
 export interface CallWatcher {

@@ -4,7 +4,10 @@
 // earlier visit shows a quiet offline notice above what it shows. The page's data does not change for
 // any of this: only what the view draws around it.
 import { reactive } from 'vue'
-import type { CallOutcome, CallWatcher, Fields } from '@/api/client'
+import type { CallOutcome } from './types'
+
+/** A call's fields as they went out. */
+type Fields = Readonly<Record<string, string | number>>
 
 /** A later page of a list: it has its own failure state at the list's end, not the page's. */
 function isLaterPage(fields: Fields): boolean {
@@ -19,7 +22,8 @@ function isRead(endpoint: string): boolean {
   return /^(list|get|search)[A-Z]/.test(endpoint)
 }
 
-export class PageCalls implements CallWatcher {
+/** The API client's watcher for one page (app/main.ts hands it to the page's client). */
+export class PageCalls {
   /** The outcome of the latest first-page call per endpoint; none while it has not come back. */
   private readonly outcomes = reactive(new Map<string, CallOutcome>())
   /** Later pages that came from kept copies since the last retry. */

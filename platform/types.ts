@@ -70,6 +70,12 @@ export interface WireRequest {
   body?: string | MultipartBody
 }
 
+/**
+ * How a call came back: with the server's answer, with a copy kept from an earlier visit (the network
+ * failed), or without an answer at all (no connection, no answer in time, a body that is no envelope).
+ */
+export type CallOutcome = 'answered' | 'kept' | 'failed'
+
 /** An answer that the device kept from an earlier visit, served because the network failed. */
 export interface KeptAnswer {
   /** When the copy was taken, in ms since 1970; undefined when the copy does not say. */
