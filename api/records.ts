@@ -1,7 +1,7 @@
 // Answer records as the app reads them, each declared once as its decoder; the types follow from it.
 // Servers are outside the app, so every field may be missing.
 import { anything, arrayOf, isRecord, num, recordOf, scalar, str, text } from './decode'
-import type { Decoder } from './decode'
+import type { Decoder, NotAList } from './decode'
 
 export { NOT_A_LIST, isRecord } from './decode'
 export type { NotAList } from './decode'
@@ -112,6 +112,7 @@ export function flagOf(value: unknown): 0 | 1 | undefined {
   return undefined
 }
 
-export function listOf<T>(value: unknown): T[] | undefined {
-  return Array.isArray(value) ? (value as T[]) : undefined
+/** A decoded list payload's rows; undefined when there is none or it is no list. */
+export function listOf<T>(value: T[] | NotAList | undefined): T[] | undefined {
+  return Array.isArray(value) ? value : undefined
 }

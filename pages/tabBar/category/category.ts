@@ -29,7 +29,7 @@ export function createCategory(ctx: PageContext) {
   const data = reactive(initialData())
   const pager = createPager<CategoryItem>({
     fetch: (page, onRows, onFail) =>
-      ctx.api.send('listCategories', { page }, (a) => onRows(listOf<CategoryItem>(a.data)), onFail),
+      ctx.api.send('listCategories', { page }, (a) => onRows(listOf(a.data)), onFail),
     rows: () => data.categoryList,
     append: (rows) => data.categoryList.push(...rows),
     keyOf: (course) => course.id,
@@ -39,7 +39,7 @@ export function createCategory(ctx: PageContext) {
   function getlist(): void {
     ctx.api.send('listCategories', {}, (a) => {
       if (a.data === undefined || a.data === null) return
-      data.categoryList = listOf<CategoryItem>(a.data) ?? []
+      data.categoryList = listOf(a.data) ?? []
       pager.firstPage(data.categoryList)
     })
   }

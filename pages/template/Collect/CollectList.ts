@@ -22,10 +22,6 @@ export function collectedText(item: GoodsItem): string {
   return `${item.count ?? 0}人收藏`
 }
 
-function isRecord(v: unknown): v is GoodsItem {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** list_size as a number; NaN when the envelope carries none that reads as one. */
 function sizeOf(value: unknown): number {
   if (typeof value === 'number') return value
@@ -40,7 +36,7 @@ export function createCollectList(ctx: PageContext) {
       ctx.api.send(
         'listCollect',
         { page },
-        (a) => onRows(a.code === 1 ? listOf<unknown>(a.data)?.filter(isRecord) : undefined),
+        (a) => onRows(a.code === 1 ? listOf(a.data) : undefined),
         onFail,
       ),
     rows: () => data.collectList,
@@ -53,9 +49,9 @@ export function createCollectList(ctx: PageContext) {
     ctx.api.send('listCollect', {}, (answer) => {
       // an ended session is no reason to prompt here: the page just keeps what it shows
       if (answer.code !== 1) return
-      const list = listOf<unknown>(answer.data)
+      const list = listOf(answer.data)
       if (!list) return
-      data.collectList = list.filter(isRecord)
+      data.collectList = list
       pager.firstPage(data.collectList)
       const size = sizeOf(answer.list_size)
       // the server's count decides; only an envelope without one falls back to the rows themselves

@@ -22,10 +22,6 @@ export function joinedText(item: CategoryItem): string {
   return `${item.count ?? 0}人加入课程`
 }
 
-function isRecord(v: unknown): v is CategoryItem {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 export function createCouse(ctx: PageContext) {
   const data = reactive(initialData())
   const pager = createPager<CategoryItem>({
@@ -33,7 +29,7 @@ export function createCouse(ctx: PageContext) {
       ctx.api.send(
         'listJoinedCategories',
         { page },
-        (a) => onRows(a.code === 1 ? listOf<unknown>(a.data)?.filter(isRecord) : undefined),
+        (a) => onRows(a.code === 1 ? listOf(a.data) : undefined),
         onFail,
       ),
     rows: () => data.collectList,
@@ -46,9 +42,9 @@ export function createCouse(ctx: PageContext) {
     ctx.api.send('listJoinedCategories', {}, (answer) => {
       // an ended session is no reason to prompt here: the page just keeps what it shows
       if (answer.code !== 1) return
-      const list = listOf<unknown>(answer.data)
+      const list = listOf(answer.data)
       if (!list) return
-      data.collectList = list.filter(isRecord)
+      data.collectList = list
       pager.firstPage(data.collectList)
       data.isEmpty = data.collectList.length === 0
     })

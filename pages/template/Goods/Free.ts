@@ -5,6 +5,7 @@ import { networkTypeCheck } from '@/pages/shared/network'
 import { listOf } from '@/api/records'
 import type { GoodsItem } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
+import { lessonsOfPage } from '@/pages/shared/answers'
 import type { PageContext } from '@/pages/shared/context'
 
 function initialData() {
@@ -19,14 +20,6 @@ function initialData() {
 
 export type FreeData = ReturnType<typeof initialData>
 
-/** The lessons of a listFreeGoods answer, one level deeper in its GoodsPage; undefined when it has none. */
-function lessonsOf(payload: unknown): GoodsItem[] | undefined {
-  if (payload === null || typeof payload !== 'object') return undefined
-  const list: unknown = (payload as { data?: unknown }).data
-  if (list === undefined || list === null) return undefined
-  return listOf<GoodsItem>(list) ?? []
-}
-
 export function createFree(ctx: PageContext) {
   const data = reactive(initialData())
   const pager = createPager<GoodsItem>({
@@ -34,7 +27,7 @@ export function createFree(ctx: PageContext) {
       ctx.api.send(
         'listFreeGoods',
         { page },
-        (a) => onRows(listOf<GoodsItem>((a.data as { data?: unknown } | undefined)?.data)),
+        (a) => onRows(listOf(a.data?.data)),
         onFail,
       ),
     rows: () => data.goodsList,
@@ -48,7 +41,7 @@ export function createFree(ctx: PageContext) {
     onLoad() {
       data.commonimgUrl = ctx.websiteUrl()
       ctx.api.send('listFreeGoods', {}, (a) => {
-        const rows = lessonsOf(a.data)
+        const rows = lessonsOfPage(a.data)
         if (!rows) return
         data.goodsList = rows
         if (rows.length > 0) data.isEmpty = false

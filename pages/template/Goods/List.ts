@@ -44,7 +44,7 @@ export function createList(ctx: PageContext) {
       ctx.api.send(
         'listCategoryGoods',
         { category_id: data.catagoryid, page },
-        (a) => onRows(listOf<GoodsItem>(a.data)),
+        (a) => onRows(listOf(a.data)),
         onFail,
       ),
     rows: () => data.goodsList,

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
 import { listOf } from '@/api/records'
-import type { GoodsItem } from '@/api/records'
+import type { GoodsItem, NotAList } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
 import type { PageContext } from '@/pages/shared/context'
 import type { Query } from '@/platform/types'
@@ -19,10 +19,9 @@ function initialData() {
 export type SearchResultData = ReturnType<typeof initialData>
 
 /** The lessons found, the `list` of a searchGoods answer's data; undefined when the answer has no data. */
-function foundOf(payload: unknown): GoodsItem[] | undefined {
-  if (payload === undefined || payload === null) return undefined
-  const found = typeof payload === 'object' ? (payload as { list?: unknown }).list : undefined
-  return listOf<GoodsItem>(found) ?? []
+function foundOf(payload: { list?: GoodsItem[] | NotAList } | undefined): GoodsItem[] | undefined {
+  if (payload === undefined) return undefined
+  return listOf(payload.list) ?? []
 }
 
 export function createSearchResult(ctx: PageContext) {
@@ -32,7 +31,7 @@ export function createSearchResult(ctx: PageContext) {
       ctx.api.send(
         'searchGoods',
         { key_words: data.key_words, page },
-        (a) => onRows(listOf<GoodsItem>((a.data as { list?: unknown } | undefined)?.list)),
+        (a) => onRows(listOf(a.data?.list)),
         onFail,
       ),
     rows: () => data.goodsList,
