@@ -196,7 +196,7 @@ describe('SMS codes', () => {
     expect(rows[0]!.code_hash).not.toContain(code)
   })
 
-  it('refuses other types, bad numbers and recovery codes for unknown numbers', async () => {
+  it('refuses other types and bad numbers', async () => {
     for (const type of [0, 3, '1a', 1.5]) {
       expect(await school.call('sendSmsCode', { mobile: newMobile(), type })).toEqual({
         code: 0,
@@ -207,10 +207,38 @@ describe('SMS codes', () => {
       code: 0,
       msg: '请输入正确的手机号',
     })
-    expect(await school.call('sendSmsCode', { mobile: newMobile(), type: 2 })).toMatchObject({
-      code: 0,
-      msg: '该手机号未注册',
+  })
+
+  it('answers recovery for a number without an account as for one with, and sends it no code', async () => {
+    const known = school.demo.mobile
+    const unknown = newMobile()
+    const answers = async (type: number) => ({
+      first: [
+        await school.call('sendSmsCode', { mobile: known, type }),
+        await school.call('sendSmsCode', { mobile: unknown, type }),
+      ],
+      again: [
+        await school.call('sendSmsCode', { mobile: known, type }),
+        await school.call('sendSmsCode', { mobile: unknown, type }),
+      ],
     })
+    const { first, again } = await answers(2)
+    expect(first).toEqual([
+      { code: 1, msg: '验证码已发送' },
+      { code: 1, msg: '验证码已发送' },
+    ])
+    // The limits hold alike, so they tell nothing either.
+    expect(again[1]).toEqual(again[0])
+    expect(again[0]).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码发送过于频繁/) })
+    expect(school.codes.filter((c) => c.mobile === unknown)).toEqual([])
+    expect(school.codes.filter((c) => c.mobile === known)).toHaveLength(1)
+  })
+
+  it('tells the owner of a number without an account, on the console provider', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    void consoleSmsProvider.noAccount!('13800000000')
+    expect(log).toHaveBeenCalledWith('>> SMS to 13800000000: no account has this number (no code sent)')
+    log.mockRestore()
   })
 
   it('allows one send per number per 60 s', async () => {

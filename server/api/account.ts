@@ -111,8 +111,8 @@ export const sendSmsCode: Endpoint = {
   async run(ctx) {
     const m = mobile(ctx.fields)
     const type = int(ctx.fields, 'type', 1, 2, undefined, '验证码类型不正确')
-    if (type === 2 && !(await userByMobile(ctx, m))) refuse('该手机号未注册')
-    await issueCode(ctx.s.db, ctx.s.secrets.sms, ctx.s.sms, { mobile: m, type, ip: ctx.req.ip })
+    const holder = type === 1 || (await userByMobile(ctx, m)) !== undefined
+    await issueCode(ctx.s.db, ctx.s.secrets.sms, ctx.s.sms, { mobile: m, type, ip: ctx.req.ip, holder })
     return ok('验证码已发送')
   },
 }

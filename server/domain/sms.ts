@@ -11,12 +11,17 @@ import { SMS_RESEND_SECONDS } from '../../api/sms'
 
 export interface SmsProvider {
   send(mobile: string, code: string, type: number): void | Promise<void>
+  /** Recovery was asked for a number without an account: its owner learns so, the caller nothing. */
+  noAccount?(mobile: string): void | Promise<void>
 }
 
 /** Development provider: the code goes to the server's console, the one place a code is printed. */
 export const consoleSmsProvider: SmsProvider = {
   send(mobile, code) {
     console.log(notice(`SMS to ${mobile}: ${code}`))
+  },
+  noAccount(mobile) {
+    console.log(notice(`SMS to ${mobile}: no account has this number (no code sent)`))
   },
 }
 
@@ -37,9 +42,15 @@ export interface IssueRequest {
   mobile: string
   type: number
   ip: string
+  /** False when password recovery is asked for a number that has no account. */
+  holder?: boolean
 }
 
-/** Records a new code and hands it to the provider; earlier unused codes of the same kind end. */
+/**
+ * Records a new code and hands it to the provider; earlier unused codes of the same kind end.
+ * A number without an account goes through the same limits and gets a code nobody is told, so
+ * that the answer never says whether a number has an account.
+ */
 export async function issueCode(
   db: Db,
   secret: Buffer,
@@ -100,7 +111,8 @@ export async function issueCode(
   })
   // After the commit: a provider failure must not leave a half-written row, and a slow provider
   // must not hold the database.
-  await provider.send(req.mobile, code, req.type)
+  if (req.holder === false) await provider.noAccount?.(req.mobile)
+  else await provider.send(req.mobile, code, req.type)
 }
 
 export interface CodeCheck {
