@@ -155,7 +155,8 @@ describe('login and logout', () => {
       const held = answers.filter((a) => a.msg !== '登录失败次数过多，请3秒后再试')
       expect(crowded).toHaveLength(40 - MAX_HELD_PER_ADDRESS)
       // Held tries are compared: wrong, or refused by the lock-out (whose wait depends on when they came).
-      for (const a of held) expect(a.msg).toMatch(/^(手机号或密码错误|登录失败次数过多，请\d+(秒|分钟)后再试)$/)
+      for (const a of held)
+        expect(a.msg).toMatch(/^(手机号或密码错误|登录失败次数过多，请\d+(秒|分钟)后再试)$/)
       expect(held.some((a) => a.msg === '手机号或密码错误')).toBe(true)
       expect(Math.min(...held.map((a) => a.took))).toBeGreaterThanOrEqual(3000)
     } finally {
