@@ -1,21 +1,10 @@
 // My courses: the joined courses, fetched on every show; only a success replaces the list.
-import { reactive } from 'vue'
 import type { CategoryItem } from '@/api/records'
-import { listOf } from '@/api/records'
-import { createPager } from '@/components/PagedList/paging'
 import { Routes, withQuery } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
-import type { Query } from '@/platform/types'
+import { createSavedList } from '@/pages/shared/savedList'
 
-function initialData() {
-  return {
-    collectList: [] as CategoryItem[],
-    isEmpty: true,
-    commonimgUrl: '',
-  }
-}
-
-export type CouseData = ReturnType<typeof initialData>
+export type CouseData = ReturnType<typeof createCouse>['data']
 
 /** "{count}人加入课程", the count as sent, no space. */
 export function joinedText(item: CategoryItem): string {
@@ -23,53 +12,17 @@ export function joinedText(item: CategoryItem): string {
 }
 
 export function createCouse(ctx: PageContext) {
-  const data = reactive(initialData())
-  const pager = createPager<CategoryItem>({
-    fetch: (page, onRows, onFail) =>
-      ctx.api.send(
-        'listJoinedCategories',
-        { page },
-        (a) => onRows(a.code === 1 ? listOf(a.data) : undefined),
-        onFail,
-      ),
-    rows: () => data.collectList,
-    append: (rows) => data.collectList.push(...rows),
+  const list = createSavedList<CategoryItem>(ctx, {
+    send: (own, onAnswer, onFail) => ctx.api.send('listJoinedCategories', own, onAnswer, onFail),
     keyOf: (item) => item.category_id,
   })
-
-  /** The first page, on every show: it replaces every row, later pages are asked for anew. */
-  function getList(): void {
-    ctx.api.send('listJoinedCategories', {}, (answer) => {
-      // an ended session is no reason to prompt here: the page just keeps what it shows
-      if (answer.code !== 1) return
-      const list = listOf(answer.data)
-      if (!list) return
-      data.collectList = list
-      pager.firstPage(data.collectList)
-      data.isEmpty = data.collectList.length === 0
-    })
-  }
-
   return {
-    data,
-    onLoad(_query: Query) {
-      data.commonimgUrl = ctx.websiteUrl()
-    },
-    onShow() {
-      getList()
-    },
-    getList,
-    /** The list's end is near: the next page, appended. */
-    loadMore: pager.next,
-    paging: pager.state,
+    ...list,
     /** The course's lesson list, not a lesson. */
     goList(item: CategoryItem) {
       const id = item.category_id
       if (typeof id !== 'string' && typeof id !== 'number') return
       ctx.nav.push(withQuery(Routes.List, 'id', id))
-    },
-    toCategory() {
-      ctx.nav.switchTab(Routes.category)
     },
   }
 }
