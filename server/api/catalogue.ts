@@ -27,18 +27,16 @@ function joinedCourses(ctx: CallContext): Maybe<Set<number>> {
 const cached = <T>(ctx: CallContext, key: string, build: () => Promise<T>) =>
   ctx.s.cache.get(`${key}|${ctx.base}|${ctx.page}|${ctx.size}`, build)
 
+/** A picture table in its own order (sort, then id), one page of it, the same for every caller. */
+function pictureRows(ctx: CallContext, table: 'nav_entries' | 'banners') {
+  return ctx.s.db.selectFrom(table).selectAll().orderBy('sort').orderBy('id').limit(ctx.size).offset(offset(ctx)).execute()
+}
+
 export const listNavEntries: Endpoint = {
   auth: 'none',
   async run(ctx) {
     const data = await cached(ctx, 'nav', async () => {
-      const rows = await ctx.s.db
-        .selectFrom('nav_entries')
-        .selectAll()
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(ctx.size)
-        .offset(offset(ctx))
-        .execute()
+      const rows = await pictureRows(ctx, 'nav_entries')
       return rows.map((r) => ({ id: r.id, href: r.href, image: fullUrl(ctx.base, r.image), info: r.info }))
     })
     return ok('', data)
@@ -49,14 +47,7 @@ export const listBanners: Endpoint = {
   auth: 'none',
   async run(ctx) {
     const data = await cached(ctx, 'banners', async () => {
-      const rows = await ctx.s.db
-        .selectFrom('banners')
-        .selectAll()
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(ctx.size)
-        .offset(offset(ctx))
-        .execute()
+      const rows = await pictureRows(ctx, 'banners')
       return rows.map((r) => ({ id: r.id, image: fullUrl(ctx.base, r.image) }))
     })
     return ok('', data)
