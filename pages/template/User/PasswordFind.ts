@@ -1,8 +1,8 @@
 // A new password for the account of a mobile number, proven by an SMS code of type 2.
 import { reactive } from 'vue'
-import { loginLater, showMsg } from '@/pages/shared/feedback'
 import type { PageContext } from '@/pages/shared/context'
-import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
+import { accountIcons, createSmsAccount } from '@/pages/shared/smsAccount'
+import { smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 
 function initialData() {
   return { phone: '', vercode: '', findPsd: '', ensurePsd: '', ...smsCodeState() }
@@ -12,22 +12,14 @@ export type PasswordFindData = ReturnType<typeof initialData>
 
 export function createPasswordFind(ctx: PageContext) {
   const data = reactive(initialData())
-  const sms = createSmsCode(ctx, data, () => data.phone, 2)
-  // This page's icons come from the second static server.
-  const icon = (file: string): string => ctx.settings.assetServerUrl + '/lanchuan/img/modal/' + file
-
-  const tologin = (): void => loginLater(ctx)
+  const account = createSmsAccount(ctx, data, () => data.phone, 2)
 
   return {
     data,
-    icons: {
-      phone: icon('login1.png'),
-      code: icon('login2.png'),
-      password: icon('login5.png'),
-      ensure: icon('login6.png'),
-    },
-    getcode: sms.getcode,
-    onUnload: sms.stop,
+    // This page's icons come from the second static server.
+    icons: accountIcons(ctx.settings.assetServerUrl + '/lanchuan/img/modal/', ['phone', 'code', 'password', 'ensure']),
+    getcode: account.getcode,
+    onUnload: account.onUnload,
     doFind() {
       if (data.phone === '') {
         ctx.ui.toast('请输入手机号')
@@ -39,11 +31,8 @@ export function createPasswordFind(ctx: PageContext) {
         password: data.findPsd,
         ensure_password: data.ensurePsd,
       }
-      ctx.api.send('resetPassword', fields, (answer) => {
-        showMsg(ctx, answer)
-        if (answer.code === 1) tologin()
-      })
+      ctx.api.send('resetPassword', fields, account.answered)
     },
-    tologin,
+    tologin: account.tologin,
   }
 }

@@ -1,9 +1,9 @@
 // A new account from a mobile number confirmed by an SMS code. Registration does not log in.
 import { reactive } from 'vue'
-import { loginLater, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
 import type { PageContext } from '@/pages/shared/context'
-import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
+import { accountIcons, createSmsAccount } from '@/pages/shared/smsAccount'
+import { smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 
 function initialData() {
   return {
@@ -21,23 +21,13 @@ export type RegisterData = ReturnType<typeof initialData>
 
 export function createRegister(ctx: PageContext) {
   const data = reactive(initialData())
-  const sms = createSmsCode(ctx, data, () => data.registerPhone, 1)
-  const icon = (file: string): string => ctx.settings.imageServerUrl + '/icon/modal/' + file
-
-  const tologin = (): void => loginLater(ctx)
+  const account = createSmsAccount(ctx, data, () => data.registerPhone, 1)
 
   return {
     data,
-    icons: {
-      phone: icon('login1.png'),
-      code: icon('login2.png'),
-      name: icon('login3.png'),
-      zhuanye: icon('login4.png'),
-      password: icon('login5.png'),
-      ensure: icon('login6.png'),
-    },
-    getcode: sms.getcode,
-    onUnload: sms.stop,
+    icons: accountIcons(ctx.settings.imageServerUrl + '/icon/modal/', ['phone', 'code', 'name', 'zhuanye', 'password', 'ensure']),
+    getcode: account.getcode,
+    onUnload: account.onUnload,
     doRegister() {
       // The server judges every field, the agreement of the two passwords included.
       const fields = {
@@ -48,12 +38,9 @@ export function createRegister(ctx: PageContext) {
         password: data.registerPsd,
         ensure_password: data.ensurePsd,
       }
-      ctx.api.send('register', fields, (answer) => {
-        showMsg(ctx, answer)
-        if (answer.code === 1) tologin()
-      })
+      ctx.api.send('register', fields, account.answered)
     },
-    tologin,
+    tologin: account.tologin,
     toLogin() {
       ctx.nav.push(Routes.Login)
     },
