@@ -1,12 +1,11 @@
 // Course lesson list: one course's header, its lessons and the join/leave footer. The header and
 // the membership are fetched on every show; the lessons once per opening.
 import { reactive } from 'vue'
-import { Routes, withQuery } from '@/app/routes'
 import { toggleJoin } from '@/pages/shared/course'
 import { networkTypeCheck } from '@/pages/shared/network'
 import { flagOf, listOf } from '@/api/records'
 import type { Flag, GoodsItem } from '@/api/records'
-import { createPager } from '@/components/PagedList/paging'
+import { createLessonList, openLesson } from '@/pages/shared/lessonList'
 import { rowsOf } from '@/pages/shared/answers'
 import type { PageContext } from '@/pages/shared/context'
 import type { Query } from '@/platform/types'
@@ -39,18 +38,9 @@ export function footerStateOf(iscollect: unknown): FooterState {
 
 export function createList(ctx: PageContext) {
   const data = reactive(initialData())
-  const pager = createPager<GoodsItem>({
-    fetch: (page, onRows, onFail) =>
-      ctx.api.send(
-        'listCategoryGoods',
-        { category_id: data.catagoryid, page },
-        (a) => onRows(listOf(a.data)),
-        onFail,
-      ),
-    rows: () => data.goodsList,
-    append: (rows) => data.goodsList.push(...rows),
-    keyOf: (lesson) => lesson.id,
-  })
+  const lessons = createLessonList(data, (page, onRows, onFail) =>
+    ctx.api.send('listCategoryGoods', { category_id: data.catagoryid, page }, (a) => onRows(listOf(a.data)), onFail),
+  )
 
   function getList(): void {
     ctx.api.send('getCategory', { category_id: data.catagoryid }, (a) => {
@@ -71,18 +61,12 @@ export function createList(ctx: PageContext) {
       data.commonimgUrl = ctx.websiteUrl()
       data.catagoryid = query.id ?? ''
       getList()
-      ctx.api.send('listCategoryGoods', { category_id: data.catagoryid }, (a) => {
-        const rows = rowsOf(a.data)
-        if (!rows) return
-        data.goodsList = rows
-        if (rows.length > 0) data.isEmpty = false
-        pager.firstPage(rows)
-      })
+      ctx.api.send('listCategoryGoods', { category_id: data.catagoryid }, (a) => lessons.firstPage(rowsOf(a.data)))
     },
 
     /** The list's end is near: the next page of lessons, appended. */
-    loadMore: pager.next,
-    paging: pager.state,
+    loadMore: lessons.loadMore,
+    paging: lessons.paging,
 
     onShow() {
       getList()
@@ -97,7 +81,7 @@ export function createList(ctx: PageContext) {
     },
 
     goGoodsdetail(lesson: GoodsItem) {
-      ctx.nav.push(withQuery(Routes.Detail, 'id', lesson.id ?? ''))
+      openLesson(ctx, lesson)
     },
 
     /** Both footer forms: the server toggles the membership; the reloaded header shows the outcome. */

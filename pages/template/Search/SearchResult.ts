@@ -1,9 +1,9 @@
 // Search results: the lessons the server finds for the keyword of the query.
 import { reactive } from 'vue'
-import { Routes, withQuery } from '@/app/routes'
+import { Routes } from '@/app/routes'
 import { listOf } from '@/api/records'
 import type { GoodsItem, NotAList } from '@/api/records'
-import { createPager } from '@/components/PagedList/paging'
+import { createLessonList, openLesson } from '@/pages/shared/lessonList'
 import type { PageContext } from '@/pages/shared/context'
 import type { Query } from '@/platform/types'
 
@@ -26,18 +26,9 @@ function foundOf(payload: { list?: GoodsItem[] | NotAList } | undefined): GoodsI
 
 export function createSearchResult(ctx: PageContext) {
   const data = reactive(initialData())
-  const pager = createPager<GoodsItem>({
-    fetch: (page, onRows, onFail) =>
-      ctx.api.send(
-        'searchGoods',
-        { key_words: data.key_words, page },
-        (a) => onRows(listOf(a.data?.list)),
-        onFail,
-      ),
-    rows: () => data.goodsList,
-    append: (rows) => data.goodsList.push(...rows),
-    keyOf: (lesson) => lesson.id,
-  })
+  const lessons = createLessonList(data, (page, onRows, onFail) =>
+    ctx.api.send('searchGoods', { key_words: data.key_words, page }, (a) => onRows(listOf(a.data?.list)), onFail),
+  )
 
   return {
     data,
@@ -45,18 +36,12 @@ export function createSearchResult(ctx: PageContext) {
     onLoad(query: Query) {
       data.commonimgUrl = ctx.websiteUrl()
       data.key_words = query.key_words ?? ''
-      ctx.api.send('searchGoods', { key_words: data.key_words }, (a) => {
-        const rows = foundOf(a.data)
-        if (!rows) return
-        data.goodsList = rows
-        if (rows.length > 0) data.isEmpty = false
-        pager.firstPage(rows)
-      })
+      ctx.api.send('searchGoods', { key_words: data.key_words }, (a) => lessons.firstPage(foundOf(a.data)))
     },
 
     /** The list's end is near: the next page of what was found, appended. */
-    loadMore: pager.next,
-    paging: pager.state,
+    loadMore: lessons.loadMore,
+    paging: lessons.paging,
 
     goback() {
       ctx.nav.back()
@@ -68,7 +53,7 @@ export function createSearchResult(ctx: PageContext) {
     },
 
     goGoodsdetail(lesson: GoodsItem) {
-      ctx.nav.push(withQuery(Routes.Detail, 'id', lesson.id ?? ''))
+      openLesson(ctx, lesson)
     },
   }
 }
