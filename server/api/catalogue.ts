@@ -54,6 +54,18 @@ export const listBanners: Endpoint = {
   },
 }
 
+/** How many lessons there are: all of them, or the free ones only. */
+async function lessonCount(db: CallContext['s']['db'], freeOnly: boolean): Promise<number> {
+  const count = db.selectFrom('lessons').select((eb) => eb.fn.countAll().as('n'))
+  const total = await (freeOnly ? count.where('is_free', '=', 1) : count).executeTakeFirstOrThrow()
+  return Number(total.n)
+}
+
+/** A page of a lesson list, with the count of all that the list holds. */
+function lessonPage(ctx: CallContext, rows: Parameters<typeof goodsItem>[1][], total: number) {
+  return { data: rows.map((r) => goodsItem(ctx.base, r)), total, page: ctx.page, size: ctx.size }
+}
+
 export const listFreeGoods: Endpoint = {
   auth: 'none',
   async run(ctx) {
@@ -70,17 +82,7 @@ export const listFreeGoods: Endpoint = {
         .limit(ctx.size)
         .offset(offset(ctx))
         .execute()
-      const total = await db
-        .selectFrom('lessons')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('is_free', '=', 1)
-        .executeTakeFirstOrThrow()
-      return {
-        data: rows.map((r) => goodsItem(ctx.base, r)),
-        total: Number(total.n),
-        page: ctx.page,
-        size: ctx.size,
-      }
+      return lessonPage(ctx, rows, await lessonCount(db, true))
     })
     return ok('', data)
   },
@@ -97,16 +99,7 @@ export const listLatestGoods: Endpoint = {
         .limit(ctx.size)
         .offset(offset(ctx))
         .execute()
-      const total = await db
-        .selectFrom('lessons')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-      return {
-        data: rows.map((r) => goodsItem(ctx.base, r)),
-        total: Number(total.n),
-        page: ctx.page,
-        size: ctx.size,
-      }
+      return lessonPage(ctx, rows, await lessonCount(db, false))
     })
     return ok('', data)
   },
