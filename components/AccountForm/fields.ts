@@ -40,6 +40,11 @@ export function passwordInput<D>(
   return { ...place, type: 'password', name, autocomplete }
 }
 
+/** The new password typed again, sent as ensure_password. */
+export function confirmInput<D>(place: Place<D>): AccountInput<D> {
+  return passwordInput(place, 'ensure_password')
+}
+
 export function textInput<D>(place: Place<D>, name: string, autocomplete: string): AccountInput<D> {
   return { ...place, type: 'text', name, autocomplete }
 }
