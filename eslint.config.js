@@ -53,7 +53,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [layer('(api|update|seed)/', 'the routes, updates or the seed')] },
+        { patterns: [layer('((api|update|seed)/|console$)', 'the routes, updates, the seed or the console')] },
       ],
     },
   },

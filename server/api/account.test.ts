@@ -3,7 +3,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MAX_HELD_PER_ADDRESS } from '../domain/limits'
-import { consoleSmsProvider } from '../domain/sms'
+import { consoleSmsProvider } from '../sms-providers'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
 
 let school: TestSchool

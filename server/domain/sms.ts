@@ -5,7 +5,6 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/schema'
 import { lockKeys } from '../db/locks'
 import { Refusal } from './refusal'
-import { notice } from '../console'
 import { hmac, sameText } from './secrets'
 import { SMS_RESEND_SECONDS } from '../../api/sms'
 
@@ -14,18 +13,6 @@ export interface SmsProvider {
   /** Recovery was asked for a number without an account: its owner learns so, the caller nothing. */
   noAccount?(mobile: string): void | Promise<void>
 }
-
-/** Development provider: the code goes to the server's console, the one place a code is printed. */
-export const consoleSmsProvider: SmsProvider = {
-  send(mobile, code) {
-    console.log(notice(`SMS to ${mobile}: ${code}`))
-  },
-  noAccount(mobile) {
-    console.log(notice(`SMS to ${mobile}: no account has this number (no code sent)`))
-  },
-}
-
-export const silentSmsProvider: SmsProvider = { send() {} }
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = SMS_RESEND_SECONDS * 1000
