@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { loadSigningKey } from '../scripts/update-key.mjs'
+import { loadSigningKey } from '../server/update/signing-key.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -12,7 +12,7 @@ import { unzipSync, zipSync } from 'fflate'
 import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { versionCodeOf } from '../api/update-package'
-import { publicKeyOf } from '../scripts/update-key.mjs'
+import { publicKeyOf } from '../server/update/signing-key.mjs'
 import { CATALOGUE_READS, openApp, shellKept, startSchool } from './harness'
 import type { AppPage, School } from './harness'
 

@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util'
 import { UPDATE_PACKAGE_FILE } from '../api/update-address'
 import { isAppVersion } from '../api/update-package'
 import { buildUpdatePackage, root } from './update-package'
-import { signingKeyFor } from './update-key.mjs'
+import { signingKeyFor } from '../server/update/signing-key.mjs'
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

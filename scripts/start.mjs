@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, root } from './setup.mjs'
-import { signingKeyFor } from './update-key.mjs'
+import { signingKeyFor } from '../server/update/signing-key.mjs'
 
 if (!ensureInstalled()) process.exit(1)
 

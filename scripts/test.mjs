@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensurePostgres, startCluster } from './postgres.mjs'
 import { ensureBuilt, ensureInstalled, root, run } from './setup.mjs'
-import { loadSigningKey } from './update-key.mjs'
+import { loadSigningKey } from '../server/update/signing-key.mjs'
 
 let passed = 0
 let failed = 0

@@ -18,7 +18,7 @@ import {
   type UpdateManifest,
 } from '../api/update-package'
 import { isPrecompressedCopy } from './precompress'
-import { publicKeyOf } from './update-key.mjs'
+import { publicKeyOf } from '../server/update/signing-key.mjs'
 
 export const root = resolve(import.meta.dirname, '..')
 

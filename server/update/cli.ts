@@ -1,7 +1,7 @@
 // The admin commands for update packages: npm run admin -- publish-update <file.wgt> and
 // npm run admin -- unpublish-update <version>.
 import fs from 'node:fs'
-import { loadSigningKey, signingKeyPath } from '../../scripts/update-key.mjs'
+import { loadSigningKey, signingKeyPath } from './signing-key.mjs'
 import type { Db } from '../db/schema'
 import { PackageError } from './package'
 import { APP_NAME, publishUpdate, unpublishUpdate } from './publish'
