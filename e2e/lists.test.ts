@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
+import { NOTICE_TEXT, RETRY_TEXT } from '../components/CallNotice/notice'
+import { LIST_END_TEXT } from '../components/PagedList/paging'
 import { addCourse, addLesson } from '../server/domain/content'
 import { openApp, shellKept, useSchool } from './harness'
 import type { AppPage } from './harness'
@@ -11,8 +13,8 @@ const CATEGORY = 'pages/tabBar/category/category'
 const LIST = 'pages/template/Goods/List'
 const LESSONS = `**${API_PATH}${ENDPOINTS.listCategoryGoods.id}?*`
 const EMPTY = '暂时没有数据哦~'
-const FAILED = '内容加载失败，请检查网络后重试'
-const KEPT = '网络不可用，显示的是上次的内容'
+const FAILED = NOTICE_TEXT.failed
+const KEPT = NOTICE_TEXT.kept
 
 const fixture = useSchool()
 
@@ -41,7 +43,7 @@ async function scrollToEnd(app: AppPage): Promise<void> {
     .poll(
       async () => {
         await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        return app.visible().getByText('没有更多了').count()
+        return app.visible().getByText(LIST_END_TEXT.ended).count()
       },
       { timeout: 15_000, interval: 200 },
     )
@@ -120,7 +122,7 @@ describe('a list page', () => {
       release()
       await expect.poll(() => list.locator('button.lesson').count()).toBe(3)
       expect(await list.locator('ul.skeleton').count()).toBe(0)
-      expect(await list.getByText('没有更多了').count()).toBe(1)
+      expect(await list.getByText(LIST_END_TEXT.ended).count()).toBe(1)
       await app.page.unrouteAll()
 
       // An empty answer: the empty notice, nothing about the end of a list.
@@ -133,7 +135,7 @@ describe('a list page', () => {
       await open()
       await expect.poll(() => list.getByText(EMPTY).count()).toBe(1)
       expect(await list.getByText(FAILED).count()).toBe(0)
-      expect(await list.getByText('没有更多了').count()).toBe(0)
+      expect(await list.getByText(LIST_END_TEXT.ended).count()).toBe(0)
       await app.page.unrouteAll()
 
       for (const failure of [
@@ -150,7 +152,7 @@ describe('a list page', () => {
         await expect.poll(() => list.getByText(FAILED).count()).toBe(1)
         expect(await list.getByText(EMPTY).count()).toBe(0)
         failing = false
-        await list.getByRole('button', { name: '重试', exact: true }).click()
+        await list.getByRole('button', { name: RETRY_TEXT, exact: true }).click()
         await expect.poll(() => list.locator('button.lesson').count()).toBe(3)
         expect(await list.getByText(FAILED).count()).toBe(0)
         expect(sent).toEqual(['1', '1'])
@@ -174,7 +176,7 @@ describe('a list page', () => {
       const list = app.visible()
       await expect.poll(() => list.locator('button.lesson').count()).toBe(10)
       await list.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      const retry = list.getByRole('button', { name: '加载失败，点击重试' })
+      const retry = list.getByRole('button', { name: LIST_END_TEXT.failed })
       await expect.poll(() => retry.count()).toBe(1)
       // The rows stay, and no page-wide failure is claimed.
       expect(await list.locator('button.lesson').count()).toBe(10)
@@ -182,7 +184,7 @@ describe('a list page', () => {
       failing = false
       await retry.click()
       await expect.poll(() => list.locator('button.lesson').count()).toBe(15)
-      expect(await list.getByText('没有更多了').count()).toBe(1)
+      expect(await list.getByText(LIST_END_TEXT.ended).count()).toBe(1)
     } finally {
       await app.close()
     }
@@ -215,7 +217,7 @@ describe('a list page', () => {
       app.page.on('request', (r) => {
         if (new URL(r.url()).pathname.startsWith(API_PATH)) asked.push(new URL(r.url()).pathname)
       })
-      const retry = list.getByRole('button', { name: '重试', exact: true })
+      const retry = list.getByRole('button', { name: RETRY_TEXT, exact: true })
       await retry.click()
       await expect.poll(() => asked.length).toBeGreaterThan(0)
       // Still offline: the kept copy again, and its notice.

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Response } from 'playwright-core'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
+import { NOTICE_TEXT } from '../components/CallNotice/notice'
 import { CATALOGUE_READS, DEMO, openApp, shellKept, startSchool, useSchool } from './harness'
 import type { AppPage } from './harness'
 
@@ -15,7 +16,7 @@ const CATEGORY = 'pages/tabBar/category/category'
 const LIST = 'pages/template/Goods/List'
 const fixture = useSchool()
 /** The notice over what a page shows from the worker's copies. */
-const KEPT = '网络不可用，显示的是上次的内容'
+const KEPT = NOTICE_TEXT.kept
 
 async function restart(app: AppPage): Promise<void> {
   await app.page.reload()

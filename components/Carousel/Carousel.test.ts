@@ -84,12 +84,12 @@ describe('Carousel', () => {
   })
 
   it.each([
-    ['no automatic advance', { autoplay: 0 }, 4],
-    ['no dots', { indicators: false }, 0],
-  ])('stands still with %s when asked', async (_, props, dots) => {
+    ['no automatic advance', { autoplay: 0 }, { dots: 4, inSight: 0 }],
+    ['no dots', { indicators: false }, { dots: 0, inSight: 2 }],
+  ])('keeps to %s when asked', async (_, props, looks) => {
     const c = await mounted({ images: pics, ...props })
     await vi.advanceTimersByTimeAsync(settings.autoplay * 2 + FRAMES)
-    expect(seen(c)).toMatchObject({ dots, inSight: props.autoplay === 0 ? 0 : 2 })
+    expect(seen(c)).toMatchObject(looks)
   })
 
   it('waits with nothing in the box and no timer until the answer, then starts from its first picture', async () => {

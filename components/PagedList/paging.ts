@@ -6,6 +6,13 @@ import { reactive } from 'vue'
 /** Every list call asks for this many rows; fewer means the list has ended. */
 export const PAGE_SIZE = 10
 
+/** What the end of the list says in each of its states. */
+export const LIST_END_TEXT = {
+  loading: '加载中…',
+  failed: '加载失败，点击重试',
+  ended: '没有更多了',
+} as const
+
 export interface PagerState {
   /** A later page is on its way. */
   loading: boolean

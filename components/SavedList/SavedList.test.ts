@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { NOTICE_TEXT } from '../CallNotice/notice'
 import SavedList from './SavedList.vue'
 
 interface Row {
@@ -41,8 +42,8 @@ describe('SavedList', () => {
   ])('%s', (_, props, looks) => {
     const list = mountWith(props)
     expect(list.find('.skeleton').exists()).toBe(looks.skeleton)
-    expect(list.text().includes('您还没有收藏课程')).toBe(looks.empty)
-    expect(list.text().includes('内容加载失败，请检查网络后重试')).toBe(looks.failed)
+    expect(list.text().includes(base.emptyText)).toBe(looks.empty)
+    expect(list.text().includes(NOTICE_TEXT.failed)).toBe(looks.failed)
   })
 
   it('shows rows under the kept-copy bar, and sends retry, add and select up', async () => {
@@ -51,7 +52,7 @@ describe('SavedList', () => {
       { id: 2, name: '第2讲' },
     ]
     const list = mountWith({ rows, notice: 'kept' })
-    expect(list.text()).toContain('网络不可用，显示的是上次的内容')
+    expect(list.text()).toContain(NOTICE_TEXT.kept)
     expect(list.text()).toContain('第2讲')
     await list.find('.notice-retry').trigger('click')
     expect(list.emitted('retry')).toHaveLength(1)
@@ -66,6 +67,6 @@ describe('SavedList', () => {
   it('keeps the bar out of the way of a failed empty list, which says it once', () => {
     const list = mountWith({ isEmpty: true, failed: true, notice: 'partial' })
     expect(list.findAll('.notice')).toHaveLength(1)
-    expect(list.text()).not.toContain('网络不给力')
+    expect(list.text()).not.toContain(NOTICE_TEXT.partial)
   })
 })

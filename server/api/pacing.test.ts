@@ -75,8 +75,10 @@ describe('writes of one account', () => {
     const [ofA, ofB] = [taps(a.token), taps(b.token)]
     // Each applied once, one after the other: as many added as taken back, ending where they began.
     for (const all of [await Promise.all(ofA), await Promise.all(ofB)]) {
-      const count = (msg: string) => all.filter((x) => x.msg === msg).length
-      expect([count('收藏成功'), count('已取消收藏')]).toEqual([10, 10])
+      expect(all.filter((x) => x.code !== 1)).toEqual([])
+      const count = (state: number) =>
+        all.filter((x) => (x.data as { is_sc?: number }).is_sc === state).length
+      expect([count(1), count(0)]).toEqual([10, 10])
     }
     expect(running.most.get(a.id)).toBe(1)
     expect(running.most.get(b.id)).toBe(1)
