@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS } from '../api/endpoints'
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config'
 import { connectDatabase } from './db/database'
+import { CODE_REFUSED, MAX_ATTEMPTS } from './domain/sms'
 import { DEMO_MOBILE } from './seed/demo'
 import { createTestDatabase, databaseEnv, onPostgres, type TestDatabase } from './test/postgres'
 import { alive, childrenOf, post, startMain, until, type Started } from './test/processes'
@@ -80,14 +81,18 @@ describe('several server processes', () => {
         post(base, ENDPOINTS.register.id, { ...fields, vercode: code === '000000' ? '111111' : '000000' }),
       ),
     )
-    // A guess that was judged is told wrong; the others are told the code is spent.
-    const judged = answers.filter((a) => a.msg !== '验证码无效或已过期，请重新获取')
-    expect(judged.map((a) => a.msg).sort()).toEqual([
-      ...Array(4).fill('验证码错误'),
-      '验证码错误次数过多，请重新获取',
+    // Every guess is refused. A guess that was judged is told wrong, the last of them that the code
+    // is burnt; the others are told the code is spent, and so is the right one after them.
+    expect(answers.filter((a) => a.code !== 0)).toEqual([])
+    const told = (msg: string) => answers.filter((a) => a.msg === msg).length
+    expect([told(CODE_REFUSED.wrong), told(CODE_REFUSED.burnt), told(CODE_REFUSED.invalid)]).toEqual([
+      MAX_ATTEMPTS - 1,
+      1,
+      100 - MAX_ATTEMPTS,
     ])
-    expect(await post(base, ENDPOINTS.register.id, { ...fields, vercode: code })).toMatchObject({
-      msg: '验证码无效或已过期，请重新获取',
+    expect(await post(base, ENDPOINTS.register.id, { ...fields, vercode: code })).toEqual({
+      code: 0,
+      msg: CODE_REFUSED.invalid,
     })
   })
 

@@ -3,8 +3,12 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MAX_HELD_PER_ADDRESS } from '../domain/limits'
+import { CODE_REFUSED } from '../domain/sms'
 import { consoleSmsProvider } from '../sms-providers'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
+import { LOGIN_LOCKED, WRONG_LOGIN, WRONG_OLD_PASSWORD, loginLocked } from './account'
+
+const MINUTE = 60_000
 
 let school: TestSchool
 
@@ -59,7 +63,7 @@ describe('login and logout', () => {
   it('gives one message for a wrong password and for an unknown number', async () => {
     const wrong = await school.call('login', { mobile: school.demo.mobile, password: 'not-the-password' })
     const unknown = await school.call('login', { mobile: newMobile(), password: 'whatever-123' })
-    expect(wrong).toEqual({ code: 0, msg: '手机号或密码错误' })
+    expect(wrong).toEqual({ code: 0, msg: WRONG_LOGIN })
     expect(unknown).toEqual(wrong)
     expect(await school.call('login', { mobile: '', password: '' })).toMatchObject({
       code: 0,
@@ -73,7 +77,7 @@ describe('login and logout', () => {
     for (let i = 0; i < 5; i++) await school.call('login', { mobile, password: 'wrong-password' })
     expect(await school.call('login', { mobile, password: 'secret-pass-1' })).toEqual({
       code: 0,
-      msg: '登录失败次数过多，请15分钟后再试',
+      msg: loginLocked(15 * MINUTE),
     })
     await school.age('login_failures', 15 * 60 * 1000 + 1000)
     expect(await school.call('login', { mobile, password: 'secret-pass-1' })).toMatchObject({ code: 1 })
@@ -93,7 +97,7 @@ describe('login and logout', () => {
     try {
       expect(await school.call('login', right, { from: '127.0.0.3' })).toEqual({
         code: 0,
-        msg: '登录失败次数过多，请15秒后再试',
+        msg: loginLocked(15_000),
       })
     } finally {
       holder.exec('rollback')
@@ -103,17 +107,17 @@ describe('login and logout', () => {
     await school.age('login_failures', 16_000)
     expect(await school.call('login', { mobile, password: 'wrong-again' }, { from: '127.0.0.3' })).toEqual({
       code: 0,
-      msg: '手机号或密码错误',
+      msg: WRONG_LOGIN,
     })
     expect(await school.call('login', right, { from: '127.0.0.4' })).toEqual({
       code: 0,
-      msg: '登录失败次数过多，请30秒后再试',
+      msg: loginLocked(30_000),
     })
     await school.age('login_failures', 31_000)
     expect(await school.call('login', right, { from: '127.0.0.4' })).toMatchObject({ code: 1 })
     // The guessing address stays closed to the number.
     expect(await school.call('login', right, { from: '127.0.0.2' })).toMatchObject({
-      msg: '登录失败次数过多，请15分钟后再试',
+      msg: loginLocked(15 * MINUTE),
     })
   })
 
@@ -127,12 +131,12 @@ describe('login and logout', () => {
     expect(await school.call('login', { mobile: newMobile(), password: 'wrong-password' }, { from })).toEqual(
       {
         code: 0,
-        msg: '手机号或密码错误',
+        msg: WRONG_LOGIN,
       },
     )
     expect(await school.call('login', { ...school.demo }, { from })).toEqual({
       code: 0,
-      msg: '登录失败次数过多，请15分钟后再试',
+      msg: loginLocked(15 * MINUTE),
     })
     expect(await school.call('login', { ...school.demo }, { from: '127.0.9.2' })).toMatchObject({ code: 1 })
   })
@@ -151,13 +155,13 @@ describe('login and logout', () => {
       // Someone else, elsewhere, is not held up behind them.
       expect(await slow.call('login', { ...slow.demo }, { from: '127.0.7.2' })).toMatchObject({ code: 1 })
       const answers = await Promise.all(tries)
-      const crowded = answers.filter((a) => a.msg === '登录失败次数过多，请3秒后再试')
-      const held = answers.filter((a) => a.msg !== '登录失败次数过多，请3秒后再试')
+      // Tries beyond those held are told at once to wait as long as a refused try is held.
+      const crowded = answers.filter((a) => a.msg === loginLocked(3000))
+      const held = answers.filter((a) => a.msg !== loginLocked(3000))
       expect(crowded).toHaveLength(40 - MAX_HELD_PER_ADDRESS)
       // Held tries are compared: wrong, or refused by the lock-out (whose wait depends on when they came).
-      for (const a of held)
-        expect(a.msg).toMatch(/^(手机号或密码错误|登录失败次数过多，请\d+(秒|分钟)后再试)$/)
-      expect(held.some((a) => a.msg === '手机号或密码错误')).toBe(true)
+      for (const a of held) expect(a.msg === WRONG_LOGIN || a.msg.startsWith(LOGIN_LOCKED)).toBe(true)
+      expect(held.some((a) => a.msg === WRONG_LOGIN)).toBe(true)
       expect(Math.min(...held.map((a) => a.took))).toBeGreaterThanOrEqual(3000)
     } finally {
       await slow.close()
@@ -317,7 +321,7 @@ describe('SMS codes', () => {
       password: 'password-8',
       ensure_password: 'password-8',
     })
-    expect(late).toEqual({ code: 0, msg: '验证码无效或已过期，请重新获取' })
+    expect(late).toEqual({ code: 0, msg: CODE_REFUSED.invalid })
 
     const b = newMobile()
     const old = await school.code(b, 1)
@@ -333,11 +337,11 @@ describe('SMS codes', () => {
     if (old !== latest)
       expect(await school.call('register', { ...fields, vercode: old })).toMatchObject({
         code: 0,
-        msg: '验证码错误',
+        msg: CODE_REFUSED.wrong,
       })
     expect(await school.call('register', { ...fields, vercode: latest })).toMatchObject({ code: 1 })
     const again = await school.call('bindPhone', { mobile: b, vercode: latest, read_protocal: 1 })
-    expect(again).toEqual({ code: 0, msg: '验证码无效或已过期，请重新获取' })
+    expect(again).toEqual({ code: 0, msg: CODE_REFUSED.invalid })
   })
 
   it('burns a code after 5 wrong tries', async () => {
@@ -347,14 +351,14 @@ describe('SMS codes', () => {
     const fields = { mobile, name: '丙', zhuanye: '', password: 'password-8', ensure_password: 'password-8' }
     for (let i = 0; i < 4; i++)
       expect(await school.call('register', { ...fields, vercode: wrong })).toMatchObject({
-        msg: '验证码错误',
+        msg: CODE_REFUSED.wrong,
       })
     expect(await school.call('register', { ...fields, vercode: wrong })).toMatchObject({
-      msg: '验证码错误次数过多，请重新获取',
+      msg: CODE_REFUSED.burnt,
     })
     expect(await school.call('register', { ...fields, vercode: code })).toMatchObject({
       code: 0,
-      msg: '验证码无效或已过期，请重新获取',
+      msg: CODE_REFUSED.invalid,
     })
   })
 
@@ -451,7 +455,7 @@ describe('what an answer tells about a number', () => {
     token = await school.login(prober, 'prober-pass-1')
   })
 
-  const CODE = '验证码无效或已过期，请重新获取'
+  const CODE = CODE_REFUSED.invalid
   const COMMON = '该密码过于常见，请换一个更安全的密码'
   const account = (password: string) => (mobile: string) => ({
     mobile,
@@ -530,7 +534,7 @@ describe('phone binding', () => {
     })
     expect(await school.call('login', { mobile, password: 'anything-at-all' })).toMatchObject({
       code: 0,
-      msg: '手机号或密码错误',
+      msg: WRONG_LOGIN,
     })
     await school.age('sms_codes', 61_000)
     const reset = await school.code(mobile, 2)
@@ -569,7 +573,7 @@ describe('phone binding', () => {
       vercode: code === '999999' ? '888888' : '999999',
       read_protocal: 1,
     })
-    expect(a).toEqual({ code: 0, msg: '验证码错误' })
+    expect(a).toEqual({ code: 0, msg: CODE_REFUSED.wrong })
   })
 })
 
@@ -611,7 +615,7 @@ describe('profile editors', () => {
       }),
     ).toEqual({
       code: 0,
-      msg: '原密码错误',
+      msg: WRONG_OLD_PASSWORD,
     })
     expect(
       await school.call('changePassword', {

@@ -10,7 +10,8 @@ import type { CallContext, Endpoint } from './context'
 import { ApiError, type Envelope, ok, refuse } from './envelope'
 import { int, mobile, text, vercode } from './fields'
 
-const WRONG_LOGIN = '手机号或密码错误'
+export const WRONG_LOGIN = '手机号或密码错误'
+export const WRONG_OLD_PASSWORD = '原密码错误'
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
@@ -65,16 +66,19 @@ async function currentUser(ctx: CallContext) {
 const refusal = (msg: string): Envelope => ({ code: 0, msg })
 const isRefusal = (answer: Envelope) => answer.code !== 1
 
-/** A try that the gate could not take: the process holds too many tries for the address already. */
-const crowded = (ctx: CallContext, prefix: string) =>
-  refusal(`${prefix}${waitText(ctx.s.logins.delayMs)}后再试`)
+const waitAnd = (prefix: string, wait: number) => `${prefix}${waitText(wait)}后再试`
 
-const LOGIN_LOCKED = '登录失败次数过多，请'
+/** A try that the gate could not take: the process holds too many tries for the address already. */
+const crowded = (ctx: CallContext, prefix: string) => refusal(waitAnd(prefix, ctx.s.logins.delayMs))
+
+export const LOGIN_LOCKED = '登录失败次数过多，请'
+/** What a log-in that must wait is told. */
+export const loginLocked = (wait: number) => waitAnd(LOGIN_LOCKED, wait)
 
 async function tryLogin(ctx: CallContext, m: string, pw: string): Promise<Envelope> {
   const db = ctx.s.db
   const { wait } = await admitAttempt(db, m, ctx.req.ip)
-  if (wait > 0) return refusal(`${LOGIN_LOCKED}${waitText(wait)}后再试`)
+  if (wait > 0) return refusal(loginLocked(wait))
   const user = await userByMobile(ctx, m)
   const stored = user?.password_hash ?? (await dummyHash(cost(ctx)))
   const right = [...pw].length <= 64 && (await verifyPassword(pw, stored)) && user?.password_hash != null
@@ -271,10 +275,10 @@ async function tryChangePassword(ctx: CallContext, old: string, pw: string): Pro
   const db = ctx.s.db
   // Counted like log-in failures: a borrowed session must not become a way to guess the password.
   const { wait } = await admitAttempt(db, user.mobile, ctx.req.ip)
-  if (wait > 0) return refusal(`${CHANGE_LOCKED}${waitText(wait)}后再试`)
+  if (wait > 0) return refusal(waitAnd(CHANGE_LOCKED, wait))
   const right =
     user.password_hash !== null && [...old].length <= 64 && (await verifyPassword(old, user.password_hash))
-  if (!right) return refusal('原密码错误')
+  if (!right) return refusal(WRONG_OLD_PASSWORD)
   const hash = await hashPassword(pw, cost(ctx))
   await db.transaction().execute(async (trx) => {
     await trx

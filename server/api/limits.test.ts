@@ -2,7 +2,9 @@
 // reach the comparison (counted on the comparison itself) or the provider.
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CODE_REFUSED } from '../domain/sms'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
+import { WRONG_OLD_PASSWORD } from './account'
 
 const compared = vi.hoisted(() => ({ passwords: 0, codes: 0 }))
 
@@ -52,6 +54,15 @@ async function account(password = 'parallel-pass-1') {
   return { mobile, token: await school.login(mobile, password) }
 }
 
+const passwordHash = async (mobile: string) =>
+  (
+    await school.server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+  ).password_hash
+
 describe('limits under parallel calls', () => {
   it('compares 5 of 50 wrong passwords for one number from one address', async () => {
     const { mobile } = await account()
@@ -69,7 +80,8 @@ describe('limits under parallel calls', () => {
   })
 
   it('compares 5 of 50 wrong old passwords sent with one session', async () => {
-    const { token } = await account()
+    const { mobile, token } = await account()
+    const before = await passwordHash(mobile)
     compared.passwords = 0
     const answers = await times(50, () =>
       school.call('changePassword', {
@@ -80,7 +92,10 @@ describe('limits under parallel calls', () => {
       }),
     )
     expect(compared.passwords).toBe(5)
-    expect(answers.filter((a) => a.msg === '原密码错误')).toHaveLength(5)
+    // Only the compared ones are told the old password is wrong; none of them changed it.
+    expect(answers.filter((a) => a.code !== 0)).toEqual([])
+    expect(answers.filter((a) => a.msg === WRONG_OLD_PASSWORD)).toHaveLength(5)
+    expect(await passwordHash(mobile)).toBe(before)
   })
 
   it('compares 5 of 100 wrong codes for one SMS code, which is then burnt', async () => {
@@ -98,7 +113,7 @@ describe('limits under parallel calls', () => {
     expect(compared.codes).toBe(5)
     expect(await school.call('register', { ...fields, vercode: code })).toEqual({
       code: 0,
-      msg: '验证码无效或已过期，请重新获取',
+      msg: CODE_REFUSED.invalid,
     })
   })
 

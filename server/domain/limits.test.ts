@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KeyedGate } from './limits'
+import { KeyedGate, waitText } from './limits'
 
 /** A clock that the test moves: each sleep waits until the test lets it go. */
 function heldSleeps() {
@@ -85,5 +85,19 @@ describe('the gate of password tries', () => {
     expect(await Promise.all([...first.slice(0, 3), ...others.slice(0, 2)])).toEqual(Array(5).fill('wrong'))
     const again = gate.run('10.0.0.1', async () => 'in', isRefused)
     expect(await again).toBe('in')
+  })
+})
+
+describe('the wait a refusal tells', () => {
+  // Rounded up, so that a try made when told is never early; whole minutes from one minute on.
+  it.each([
+    [200, '1秒'],
+    [3000, '3秒'],
+    [15_001, '16秒'],
+    [59_999, '60秒'],
+    [60_000, '1分钟'],
+    [14 * 60_000 + 1, '15分钟'],
+  ])('%i ms is told as %s', (ms, told) => {
+    expect(waitText(ms)).toBe(told)
   })
 })

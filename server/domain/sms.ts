@@ -108,7 +108,13 @@ export interface CodeCheck {
   code: string
 }
 
-const INVALID = '验证码无效或已过期，请重新获取'
+/** What a caller is told of a code not taken: spent, expired or never sent; wrong; wrong once too often. */
+export const CODE_REFUSED = {
+  invalid: '验证码无效或已过期，请重新获取',
+  wrong: '验证码错误',
+  burnt: '验证码错误次数过多，请重新获取',
+} as const
+const INVALID = CODE_REFUSED.invalid
 
 /**
  * Judges a typed code against the latest one sent for the number and type. Every comparison
@@ -145,9 +151,9 @@ async function judge(
     .executeTakeFirst()
   if (!claimed) return INVALID
   if (!sameText(row.code_hash, codeHash(secret, c.mobile, c.type, c.code))) {
-    if (claimed.attempts < MAX_ATTEMPTS) return '验证码错误'
+    if (claimed.attempts < MAX_ATTEMPTS) return CODE_REFUSED.wrong
     await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
-    return '验证码错误次数过多，请重新获取'
+    return CODE_REFUSED.burnt
   }
   const done = await db
     .updateTable('sms_codes')
