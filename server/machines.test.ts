@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { packUpdate } from '../scripts/update-package'
 import { publishUpdate } from './update/publish'
 import { PACKAGE_PATH } from './update/routes'
+import { RESEND_MS, sendTooSoon } from './domain/sms'
 import { newMobile, startSchool, type TestSchool } from './test/helper'
 import { createTestDatabase, onPostgres, type TestDatabase } from './test/postgres'
 
@@ -62,7 +63,7 @@ describe.runIf(onPostgres)('two server machines on one PostgreSQL', () => {
     expect((await a.call('sendSmsCode', { mobile, type: 1 })).code).toBe(1)
     const again = await b.call('sendSmsCode', { mobile, type: 1 })
     expect(again.code).toBe(0)
-    expect(again.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    expect(Array.from({ length: RESEND_MS / 1000 }, (_, i) => sendTooSoon(i + 1))).toContain(again.msg)
     expect(b.codes.filter((c) => c.mobile === mobile)).toEqual([])
   })
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TestPlatform, fail, ok } from '@/pages/shared/testing'
+import { SMS_RESEND_SECONDS } from '@/api/sms'
 import type { PageContext } from '@/pages/shared/context'
 import { countdownText, createSmsCode, smsCodeState } from './SmsCodeButton'
 import type { SmsCodeType } from './SmsCodeButton'
+
+const RESEND_MS = SMS_RESEND_SECONDS * 1000
 
 /** A minimal host page: a number field beside the button's state. */
 function hostOf(type: SmsCodeType) {
@@ -100,7 +103,7 @@ describe('SmsCodeButton', () => {
     const { page, data } = t.open(hostOf(1))
     data.phone = '13800138123'
     page.getcode()
-    t.clock.advance(60_000)
+    t.clock.advance(RESEND_MS)
     expect(t.toasts).toEqual([])
     expect(data).toMatchObject(smsCodeState())
   })
@@ -125,7 +128,7 @@ describe('SmsCodeButton', () => {
   it('starts the next countdown from 60 after one has ended', () => {
     const t = new TestPlatform()
     const { page, data } = counting(t)
-    t.clock.advance(60_000)
+    t.clock.advance(RESEND_MS)
     page.getcode()
     t.http.answer('sendSmsCode', ok(undefined, '已发送'))
     expect(data).toMatchObject({ sendshow: false, timeshow: true, time: 60 })
@@ -137,7 +140,7 @@ describe('SmsCodeButton', () => {
     const t = new TestPlatform()
     const { page, data } = counting(t)
     data.phone = '13900139000'
-    t.clock.advance(60_000)
+    t.clock.advance(RESEND_MS)
     page.getcode()
     expect(t.http.last('sendSmsCode').fields.mobile).toBe('13900139000')
   })

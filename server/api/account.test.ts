@@ -3,12 +3,14 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MAX_HELD_PER_ADDRESS } from '../domain/limits'
-import { CODE_REFUSED } from '../domain/sms'
+import { CODE_REFUSED, RESEND_MS, sendTooSoon } from '../domain/sms'
 import { consoleSmsProvider } from '../sms-providers'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
 import { LOGIN_LOCKED, WRONG_LOGIN, WRONG_OLD_PASSWORD, loginLocked } from './account'
 
 const MINUTE = 60_000
+/** What a send within the wait can be told: the seconds left, as many as the wait or fewer. */
+const SOON = Array.from({ length: RESEND_MS / 1000 }, (_, i) => sendTooSoon(i + 1))
 
 let school: TestSchool
 
@@ -251,9 +253,9 @@ describe('SMS codes', () => {
     await school.code(mobile, 1)
     expect(await school.call('sendSmsCode', { mobile, type: 1 })).toMatchObject({
       code: 0,
-      msg: expect.stringMatching(/^验证码发送过于频繁，请\d+秒后再试$/),
+      msg: expect.toBeOneOf(SOON),
     })
-    await school.age('sms_codes', 61_000)
+    await school.age('sms_codes', RESEND_MS + 1000)
     expect(await school.call('sendSmsCode', { mobile, type: 1 })).toMatchObject({ code: 1 })
   })
 
@@ -261,7 +263,7 @@ describe('SMS codes', () => {
     const mobile = newMobile()
     for (let i = 0; i < 10; i++) {
       await school.code(mobile, 1)
-      await school.age('sms_codes', 61_000)
+      await school.age('sms_codes', RESEND_MS + 1000)
     }
     expect(await school.call('sendSmsCode', { mobile, type: 1 })).toMatchObject({
       code: 0,
@@ -325,7 +327,7 @@ describe('SMS codes', () => {
 
     const b = newMobile()
     const old = await school.code(b, 1)
-    await school.age('sms_codes', 61_000)
+    await school.age('sms_codes', RESEND_MS + 1000)
     const latest = await school.code(b, 1)
     const fields = {
       mobile: b,
@@ -498,9 +500,9 @@ describe('password recovery', () => {
     const mobile = newMobile()
     await register(mobile, 'first-password')
     const token = await school.login(mobile, 'first-password')
-    await school.age('sms_codes', 61_000)
+    await school.age('sms_codes', RESEND_MS + 1000)
     const typeOne = await school.code(mobile, 1)
-    await school.age('sms_codes', 61_000)
+    await school.age('sms_codes', RESEND_MS + 1000)
     expect(
       await school.call('resetPassword', {
         mobile,
@@ -536,7 +538,7 @@ describe('phone binding', () => {
       code: 0,
       msg: WRONG_LOGIN,
     })
-    await school.age('sms_codes', 61_000)
+    await school.age('sms_codes', RESEND_MS + 1000)
     const reset = await school.code(mobile, 2)
     expect(
       await school.call('resetPassword', {
@@ -560,7 +562,7 @@ describe('phone binding', () => {
   it('lets registration complete an account that binding created', async () => {
     const mobile = newMobile()
     await school.call('bindPhone', { mobile, vercode: await school.code(mobile, 1), read_protocal: 1 })
-    await school.age('sms_codes', 61_000)
+    await school.age('sms_codes', RESEND_MS + 1000)
     expect(await register(mobile, 'registered-pass', '补全')).toMatchObject({ code: 1 })
     await school.login(mobile, 'registered-pass')
   })
@@ -649,7 +651,7 @@ describe('profile editors', () => {
     expect(
       await school.call('changeMobile', { mobile: next, vercode: '123456', access_token: token }),
     ).toMatchObject({ code: 0 })
-    await school.age('sms_codes', 61_000)
+    await school.age('sms_codes', RESEND_MS + 1000)
     const taken = await school.code(school.demo.mobile, 1)
     expect(
       await school.call('changeMobile', { mobile: school.demo.mobile, vercode: taken, access_token: token }),

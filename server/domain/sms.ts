@@ -21,6 +21,9 @@ export const DAILY_PER_NUMBER = 10
 export const DAILY_PER_IP = 50
 const DAY = 24 * 60 * 60 * 1000
 
+/** What a send asked for before the wait is over is told, with the seconds left. */
+export const sendTooSoon = (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`
+
 function codeHash(secret: Buffer, mobile: string, type: number, code: string): string {
   return hmac(secret, `${mobile}|${type}|${code}`)
 }
@@ -57,7 +60,7 @@ export async function issueCode(
       .executeTakeFirst()
     if (last && now - last.created_at < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)
-      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+      throw new Refusal(sendTooSoon(wait))
     }
     const perNumber = await trx
       .selectFrom('sms_codes')
