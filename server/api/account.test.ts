@@ -2,13 +2,16 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { MAX_HELD_PER_ADDRESS } from '../domain/limits'
-import { CODE_REFUSED, RESEND_MS, sendTooSoon } from '../domain/sms'
+import { BAD_AVATAR, UPLOADS_FULL_TODAY, uploadsTooOften } from '../domain/avatars'
+import { MAX_HELD_PER_ADDRESS, waitText } from '../domain/limits'
+import { PASSWORD_REFUSED } from '../domain/passwords'
+import { CODE_REFUSED, RESEND_MS, SEND_CAPPED, sendTooSoon } from '../domain/sms'
 import { consoleSmsProvider } from '../sms-providers'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
 import { LOGIN_LOCKED, WRONG_LOGIN, WRONG_OLD_PASSWORD, loginLocked } from './account'
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 /** What a send within the wait can be told: the seconds left, as many as the wait or fewer. */
 const SOON = Array.from({ length: RESEND_MS / 1000 }, (_, i) => sendTooSoon(i + 1))
 
@@ -267,7 +270,7 @@ describe('SMS codes', () => {
     }
     expect(await school.call('sendSmsCode', { mobile, type: 1 })).toMatchObject({
       code: 0,
-      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+      msg: SEND_CAPPED.number,
     })
   })
 
@@ -277,7 +280,7 @@ describe('SMS codes', () => {
       for (let i = 0; i < 50; i++) await other.code(newMobile(), 1)
       expect(await other.call('sendSmsCode', { mobile: newMobile(), type: 1 })).toMatchObject({
         code: 0,
-        msg: '今日获取验证码次数已达上限，请明天再试',
+        msg: SEND_CAPPED.address,
       })
     } finally {
       await other.close()
@@ -396,7 +399,7 @@ describe('registration', () => {
   it.each([
     ['a bad number', { mobile: '2345' }, '请输入正确的手机号'],
     ['a missing name', { name: '  ' }, '请输入姓名'],
-    ['a short password', { password: 'short', ensure_password: 'short' }, '密码至少需要8位'],
+    ['a short password', { password: 'short', ensure_password: 'short' }, PASSWORD_REFUSED.short],
     ['two different passwords', { ensure_password: 'other-pass-1' }, '两次输入的密码不一致'],
     ['no agreement', { read_protocal: 0 }, '请阅读并同意用户协议'],
     ['an empty code', { vercode: '' }, '请输入验证码'],
@@ -458,7 +461,7 @@ describe('what an answer tells about a number', () => {
   })
 
   const CODE = CODE_REFUSED.invalid
-  const COMMON = '该密码过于常见，请换一个更安全的密码'
+  const COMMON = PASSWORD_REFUSED.common
   const account = (password: string) => (mobile: string) => ({
     mobile,
     vercode: '123456',
@@ -695,7 +698,7 @@ describe('profile editors', () => {
     ]) {
       expect(await school.call('updateAvatar', { img_path, access_token: token })).toMatchObject({
         code: 0,
-        msg: '头像地址无效，请重新选择图片',
+        msg: BAD_AVATAR,
       })
     }
     expect((await school.call('getUserInfo', { access_token: token })).data.avatar).toBe(url)
@@ -769,7 +772,7 @@ describe('avatar pictures', () => {
     const u = await student()
     for (let i = 0; i < 5; i++) expect((await upload(u.token, picture())).code).toBe(1)
     const stored = (await school.uploads.list()).length
-    expect(await upload(u.token, picture())).toEqual({ code: 0, msg: '头像上传过于频繁，请60分钟后再试' })
+    expect(await upload(u.token, picture())).toEqual({ code: 0, msg: uploadsTooOften(waitText(HOUR)) })
     expect(await school.uploads.list()).toHaveLength(stored)
     await school.age('avatar_uploads', 60 * 60 * 1000 + 1000)
     expect((await upload(u.token, picture())).code).toBe(1)
@@ -784,6 +787,6 @@ describe('avatar pictures', () => {
         saved_at: null,
       })
       .execute()
-    expect(await upload(u.token, picture())).toEqual({ code: 0, msg: '今日上传图片已达上限，请明天再试' })
+    expect(await upload(u.token, picture())).toEqual({ code: 0, msg: UPLOADS_FULL_TODAY })
   })
 })

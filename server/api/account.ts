@@ -2,7 +2,13 @@
 // profile with its editors.
 import { BAD_AVATAR, setAvatar } from '../domain/avatars'
 import { admitAttempt, clearLoginFailures, forgiveFailures, waitText } from '../domain/limits'
-import { dummyHash, hashPassword, passwordProblem, verifyPassword } from '../domain/passwords'
+import {
+  PASSWORD_REFUSED,
+  dummyHash,
+  hashPassword,
+  passwordProblem,
+  verifyPassword,
+} from '../domain/passwords'
 import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions'
 import { checkCode, issueCode, withCode } from '../domain/sms'
 import { AVATAR_DIR, FALLBACK_AVATAR, fullUrl } from '../domain/urls'
@@ -19,7 +25,7 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 function password(ctx: CallContext, name: string, missing: string): string {
-  return text(ctx.fields, name, { missing, max: 200, tooLong: '密码不能超过64位' })
+  return text(ctx.fields, name, { missing, max: 200, tooLong: PASSWORD_REFUSED.long })
 }
 
 /** The new password and its confirmation, checked. */

@@ -22,6 +22,9 @@ const UPLOAD_BYTES_PER_DAY = 10 * 1024 * 1024
 const PENDING_MS = HOUR
 
 export const BAD_AVATAR = '头像地址无效，请重新选择图片'
+/** What an upload beyond the hourly count (with the wait left) or the daily size is told. */
+export const uploadsTooOften = (wait: string) => `头像上传过于频繁，请${wait}后再试`
+export const UPLOADS_FULL_TODAY = '今日上传图片已达上限，请明天再试'
 
 /** The stored picture an avatar path points at, when it is an upload. */
 function uploadOf(avatar: string | null): string | undefined {
@@ -57,7 +60,7 @@ export async function storeUpload(
       .executeTakeFirst()
     if (recent) {
       const wait = waitText(Number(recent.created_at) + HOUR - now)
-      throw new Refusal(`头像上传过于频繁，请${wait}后再试`)
+      throw new Refusal(uploadsTooOften(wait))
     }
     const day = await trx
       .selectFrom('avatar_uploads')
@@ -65,8 +68,7 @@ export async function storeUpload(
       .where('user_id', '=', userId)
       .where('created_at', '>', now - 24 * HOUR)
       .executeTakeFirstOrThrow()
-    if (Number(day.bytes) + content.length > UPLOAD_BYTES_PER_DAY)
-      throw new Refusal('今日上传图片已达上限，请明天再试')
+    if (Number(day.bytes) + content.length > UPLOAD_BYTES_PER_DAY) throw new Refusal(UPLOADS_FULL_TODAY)
     const row = await trx
       .insertInto('avatar_uploads')
       .values({ user_id: userId, name, size: content.length, created_at: now, saved_at: null })

@@ -4,6 +4,7 @@ import {
   DEFAULT_COST,
   foldPassword,
   hashPassword,
+  PASSWORD_REFUSED,
   passwordProblem,
   verifyPassword,
 } from './passwords'
@@ -34,12 +35,12 @@ describe('password hashing', () => {
     expect(await verifyPassword('x', 'scrypt$40$8$1$AAAA$BBBB')).toBe(false)
   })
 
-  const COMMON = '该密码过于常见，请换一个更安全的密码'
+  const COMMON = PASSWORD_REFUSED.common
   it.each([
-    ['1234567', '密码至少需要8位'],
+    ['1234567', PASSWORD_REFUSED.short],
     ['k7-rain-oak', undefined],
     ['密'.repeat(8), undefined],
-    ['x'.repeat(65), '密码不能超过64位'],
+    ['x'.repeat(65), PASSWORD_REFUSED.long],
     ['12345678', COMMON],
     ['11111111', COMMON],
     ['qwertyui', COMMON],

@@ -88,11 +88,18 @@ export function commonPasswords(): Set<string> {
   return common
 }
 
+/** What a refused new password is told. */
+export const PASSWORD_REFUSED = {
+  short: '密码至少需要8位',
+  long: '密码不能超过64位',
+  common: '该密码过于常见，请换一个更安全的密码',
+} as const
+
 /** Passwords are 8 to 64 characters and not one of the common ones. */
 export function passwordProblem(password: string): string | undefined {
   const n = [...password].length
-  if (n < MIN_LENGTH) return '密码至少需要8位'
-  if (n > MAX_LENGTH) return '密码不能超过64位'
-  if (commonPasswords().has(foldPassword(password))) return '该密码过于常见，请换一个更安全的密码'
+  if (n < MIN_LENGTH) return PASSWORD_REFUSED.short
+  if (n > MAX_LENGTH) return PASSWORD_REFUSED.long
+  if (commonPasswords().has(foldPassword(password))) return PASSWORD_REFUSED.common
   return undefined
 }

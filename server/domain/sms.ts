@@ -23,6 +23,11 @@ const DAY = 24 * 60 * 60 * 1000
 
 /** What a send asked for before the wait is over is told, with the seconds left. */
 export const sendTooSoon = (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`
+/** What a send beyond a day's cap is told: of the number, of the client address. */
+export const SEND_CAPPED = {
+  number: '该手机号今日获取验证码次数已达上限，请明天再试',
+  address: '今日获取验证码次数已达上限，请明天再试',
+} as const
 
 function codeHash(secret: Buffer, mobile: string, type: number, code: string): string {
   return hmac(secret, `${mobile}|${type}|${code}`)
@@ -68,15 +73,14 @@ export async function issueCode(
       .where('mobile', '=', req.mobile)
       .where('created_at', '>', now - DAY)
       .executeTakeFirstOrThrow()
-    if (Number(perNumber.n) >= DAILY_PER_NUMBER)
-      throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    if (Number(perNumber.n) >= DAILY_PER_NUMBER) throw new Refusal(SEND_CAPPED.number)
     const perIp = await trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('ip', '=', req.ip)
       .where('created_at', '>', now - DAY)
       .executeTakeFirstOrThrow()
-    if (Number(perIp.n) >= DAILY_PER_IP) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    if (Number(perIp.n) >= DAILY_PER_IP) throw new Refusal(SEND_CAPPED.address)
 
     await trx
       .updateTable('sms_codes')
