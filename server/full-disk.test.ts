@@ -88,7 +88,7 @@ describe.skipIf(onPostgres)('a full disk', () => {
 
           // None of the refused toggles took: the next one is the first.
           fs.rmSync(path.join(dir, 'filler'))
-          expect(await toggle()).toMatchObject({ code: 1, msg: '收藏成功' })
+          expect(await toggle()).toMatchObject({ code: 1, data: { is_sc: 1 } })
         } finally {
           await stopMain(main)
         }
