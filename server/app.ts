@@ -37,6 +37,9 @@ import { registerSecurityHeaders } from './headers'
 import { registerStatic } from './static'
 import { registerUpdatePackage } from './update/routes'
 
+/** What a call to an address under the API path that names no endpoint is answered. */
+export const NO_SUCH_ENDPOINT = '接口不存在'
+
 export interface SchoolServer {
   app: FastifyInstance
   db: Kysely<Database>
@@ -239,7 +242,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         .send(status >= 500 ? 'Internal Server Error' : status === 404 ? 'Not Found' : 'Bad Request')
     })
     app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith(API_PATH)) return reply.code(200).send({ code: 0, msg: '接口不存在' })
+      if (req.url.startsWith(API_PATH)) return reply.code(200).send({ code: 0, msg: NO_SUCH_ENDPOINT })
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
 

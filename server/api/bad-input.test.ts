@@ -2,7 +2,9 @@
 // content types, answers HTTP 200 with a code 0 envelope and changes no row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PATH, ENDPOINTS, type EndpointName } from '../../api/endpoints'
+import { NO_SUCH_ENDPOINT } from '../app'
 import { databaseDump, newMobile, startSchool, type TestSchool } from '../test/helper'
+import { ILL_FORMED } from './fields'
 
 let school: TestSchool
 let token: string
@@ -259,7 +261,7 @@ describe('bad input', () => {
       const fields = { ...validFields(name), [field]: bad }
       if (field === 'password') fields.ensure_password = bad
       const res = await send(name, asCall(name, field, fields))
-      expect(await res.json()).toEqual({ code: 0, msg: '内容含有无法识别的字符，请重新输入' })
+      expect(await res.json()).toEqual({ code: 0, msg: ILL_FORMED })
     }
     expect(await databaseDump(school)).toBe(before)
   })
@@ -267,6 +269,6 @@ describe('bad input', () => {
   it('answers an unknown endpoint id with an envelope', async () => {
     const res = await school.request(`${API_PATH}0000000000000`)
     expect(res.status).toBe(200)
-    expect(await res.json()).toEqual({ code: 0, msg: '接口不存在' })
+    expect(await res.json()).toEqual({ code: 0, msg: NO_SUCH_ENDPOINT })
   })
 })

@@ -27,7 +27,7 @@ interface TextRule {
   number?: boolean
 }
 
-const ILL_FORMED = '内容含有无法识别的字符，请重新输入'
+export const ILL_FORMED = '内容含有无法识别的字符，请重新输入'
 
 // Node has it; the compiler's library for the app does not declare it yet.
 const wellFormed = (v: string): boolean => (v as string & { isWellFormed(): boolean }).isWellFormed()
