@@ -8,7 +8,9 @@ import { PASSWORD_REFUSED } from '../domain/passwords'
 import { CODE_REFUSED, RESEND_MS, SEND_CAPPED, sendTooSoon } from '../domain/sms'
 import { consoleSmsProvider } from '../sms-providers'
 import { newMobile, startSchool, type TestSchool } from '../test/helper'
-import { LOGIN_LOCKED, WRONG_LOGIN, WRONG_OLD_PASSWORD, loginLocked } from './account'
+import { ACCOUNT_TEXT, LOGIN_LOCKED, WRONG_LOGIN, WRONG_OLD_PASSWORD, loginLocked } from './account'
+import { BAD_MOBILE } from './fields'
+import { UPLOAD_REFUSED } from './upload'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -55,7 +57,7 @@ async function upload(token: string, file: Buffer, filename = 'a.png') {
 describe('login and logout', () => {
   it('logs in from a form body and keeps only the hash of the token', async () => {
     const a = await school.call('login', { mobile: school.demo.mobile, password: school.demo.password })
-    expect(a).toMatchObject({ code: 1, msg: '登录成功' })
+    expect(a).toMatchObject({ code: 1, msg: ACCOUNT_TEXT.loggedIn })
     const token: string = a.data.access_token
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const sessions = await school.server.db.selectFrom('sessions').selectAll().execute()
@@ -192,7 +194,7 @@ describe('SMS codes', () => {
     const mobile = newMobile()
     expect(await school.call('sendSmsCode', { mobile, type: 1 }, { bare: true })).toEqual({
       code: 1,
-      msg: '验证码已发送',
+      msg: ACCOUNT_TEXT.codeSent,
     })
     const code = school.lastCode(mobile)
     expect(code).toMatch(/^\d{6}$/)
@@ -210,12 +212,12 @@ describe('SMS codes', () => {
     for (const type of [0, 3, '1a', 1.5]) {
       expect(await school.call('sendSmsCode', { mobile: newMobile(), type })).toEqual({
         code: 0,
-        msg: '验证码类型不正确',
+        msg: ACCOUNT_TEXT.badCodeType,
       })
     }
     expect(await school.call('sendSmsCode', { mobile: '12345', type: 1 })).toMatchObject({
       code: 0,
-      msg: '请输入正确的手机号',
+      msg: BAD_MOBILE,
     })
   })
 
@@ -234,8 +236,8 @@ describe('SMS codes', () => {
     })
     const { first, again } = await answers(2)
     expect(first).toEqual([
-      { code: 1, msg: '验证码已发送' },
-      { code: 1, msg: '验证码已发送' },
+      { code: 1, msg: ACCOUNT_TEXT.codeSent },
+      { code: 1, msg: ACCOUNT_TEXT.codeSent },
     ])
     // The limits hold alike, so they tell nothing either.
     expect(again[1]).toEqual(again[0])
@@ -375,7 +377,7 @@ describe('SMS codes', () => {
     for (let i = 0; i < 4; i++) await school.call('register', { ...fields, vercode: wrong })
     expect(await school.call('register', { ...fields, vercode: code })).toEqual({
       code: 1,
-      msg: '注册成功，请登录',
+      msg: ACCOUNT_TEXT.registered,
     })
   })
 
@@ -390,18 +392,18 @@ describe('SMS codes', () => {
 describe('registration', () => {
   it('creates an account that can log in, named as registered', async () => {
     const mobile = newMobile()
-    expect(await register(mobile, 'a-long-pass', '王同学')).toEqual({ code: 1, msg: '注册成功，请登录' })
+    expect(await register(mobile, 'a-long-pass', '王同学')).toEqual({ code: 1, msg: ACCOUNT_TEXT.registered })
     const token = await school.login(mobile, 'a-long-pass')
     const me = await school.call('getUserInfo', { access_token: token })
     expect(me.data).toMatchObject({ username: '王同学', mobile, avatar: `${school.url}/icon/head.png` })
   })
 
   it.each([
-    ['a bad number', { mobile: '2345' }, '请输入正确的手机号'],
+    ['a bad number', { mobile: '2345' }, BAD_MOBILE],
     ['a missing name', { name: '  ' }, '请输入姓名'],
     ['a short password', { password: 'short', ensure_password: 'short' }, PASSWORD_REFUSED.short],
-    ['two different passwords', { ensure_password: 'other-pass-1' }, '两次输入的密码不一致'],
-    ['no agreement', { read_protocal: 0 }, '请阅读并同意用户协议'],
+    ['two different passwords', { ensure_password: 'other-pass-1' }, ACCOUNT_TEXT.passwordsDiffer],
+    ['no agreement', { read_protocal: 0 }, ACCOUNT_TEXT.agreeFirst],
     ['an empty code', { vercode: '' }, '请输入验证码'],
   ])('refuses %s and creates nothing', async (_what, change, msg) => {
     const mobile = newMobile()
@@ -445,7 +447,7 @@ describe('registration', () => {
       password: 'password-8',
       ensure_password: 'password-8',
     })
-    expect(a).toEqual({ code: 0, msg: '该手机号已注册，请直接登录' })
+    expect(a).toEqual({ code: 0, msg: ACCOUNT_TEXT.alreadyRegistered })
   })
 })
 
@@ -522,7 +524,7 @@ describe('password recovery', () => {
         password: 'second-password',
         ensure_password: 'second-password',
       }),
-    ).toEqual({ code: 1, msg: '密码重置成功，请登录' })
+    ).toEqual({ code: 1, msg: ACCOUNT_TEXT.passwordReset })
     expect((await school.call('getUserInfo', { access_token: token })).code).toBe(-1)
     expect(await school.call('login', { mobile, password: 'first-password' })).toMatchObject({ code: 0 })
     await school.login(mobile, 'second-password')
@@ -535,7 +537,7 @@ describe('phone binding', () => {
     const vercode = await school.code(mobile, 1)
     expect(await school.call('bindPhone', { mobile, vercode, read_protocal: 1 })).toEqual({
       code: 1,
-      msg: '绑定成功，请通过“忘记密码”设置登录密码',
+      msg: ACCOUNT_TEXT.boundNew,
     })
     expect(await school.call('login', { mobile, password: 'anything-at-all' })).toMatchObject({
       code: 0,
@@ -557,7 +559,7 @@ describe('phone binding', () => {
   it('confirms a number that has an account, changing nothing', async () => {
     const vercode = await school.code(school.demo.mobile, 1)
     expect(await school.call('bindPhone', { mobile: school.demo.mobile, vercode, read_protocal: 1 })).toEqual(
-      { code: 1, msg: '该手机号已绑定账号，请登录' },
+      { code: 1, msg: ACCOUNT_TEXT.boundExisting },
     )
     await school.login()
   })
@@ -594,12 +596,12 @@ describe('profile editors', () => {
   it('changes the name', async () => {
     expect(await school.call('changeUsername', { username: '  新名字 ', access_token: token })).toEqual({
       code: 1,
-      msg: '修改成功',
+      msg: ACCOUNT_TEXT.nameChanged,
     })
     expect((await school.call('getUserInfo', { access_token: token })).data.username).toBe('新名字')
     expect(await school.call('changeUsername', { username: ' ', access_token: token })).toMatchObject({
       code: 0,
-      msg: '请输入用户名',
+      msg: ACCOUNT_TEXT.nameMissing,
     })
     expect(
       await school.call('changeUsername', { username: '长'.repeat(21), access_token: token }),
@@ -631,7 +633,7 @@ describe('profile editors', () => {
       }),
     ).toMatchObject({
       code: 0,
-      msg: '两次输入的密码不一致',
+      msg: ACCOUNT_TEXT.passwordsDiffer,
     })
     expect(
       await school.call('changePassword', {
@@ -642,7 +644,7 @@ describe('profile editors', () => {
       }),
     ).toEqual({
       code: 1,
-      msg: '密码修改成功',
+      msg: ACCOUNT_TEXT.passwordChanged,
     })
     expect((await school.call('getUserInfo', { access_token: token })).code).toBe(1)
     expect((await school.call('getUserInfo', { access_token: other })).code).toBe(-1)
@@ -658,18 +660,18 @@ describe('profile editors', () => {
     const taken = await school.code(school.demo.mobile, 1)
     expect(
       await school.call('changeMobile', { mobile: school.demo.mobile, vercode: taken, access_token: token }),
-    ).toEqual({ code: 0, msg: '该手机号已被使用' })
+    ).toEqual({ code: 0, msg: ACCOUNT_TEXT.mobileTaken })
     const vercode = await school.code(next, 1)
     expect(await school.call('changeMobile', { mobile: next, vercode, access_token: token })).toEqual({
       code: 1,
-      msg: '手机号修改成功',
+      msg: ACCOUNT_TEXT.mobileChanged,
     })
     expect((await school.call('getUserInfo', { access_token: token })).data.mobile).toBe(next)
     await school.login(next, 'editor-password-2')
     mobile = next
     expect(await school.call('changeMobile', { mobile: next, vercode, access_token: token })).toEqual({
       code: 0,
-      msg: '新手机号不能与当前手机号相同',
+      msg: ACCOUNT_TEXT.sameMobile,
     })
   })
 
@@ -713,11 +715,11 @@ describe('profile editors', () => {
   it('checks an upload by its content and its size', async () => {
     expect(await upload(token, Buffer.from('<svg onload="alert(1)"></svg>'), 'x.png')).toMatchObject({
       code: 0,
-      msg: '只能上传PNG、JPEG、WebP或GIF图片',
+      msg: UPLOAD_REFUSED.notPicture,
     })
     expect(await upload(token, Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]))).toMatchObject({
       code: 0,
-      msg: '图片不能超过2MB',
+      msg: UPLOAD_REFUSED.tooLarge,
     })
     expect(await upload('', PNG)).toMatchObject({ code: -1 })
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(32)])

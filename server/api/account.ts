@@ -16,6 +16,26 @@ import type { CallContext, Endpoint } from './context'
 import { ApiError, type Envelope, ok, refuse } from './envelope'
 import { int, mobile, text, vercode } from './fields'
 
+/** What the account calls answer, beyond the refusals of the modules they use. */
+export const ACCOUNT_TEXT = {
+  loggedIn: '登录成功',
+  codeSent: '验证码已发送',
+  badCodeType: '验证码类型不正确',
+  registered: '注册成功，请登录',
+  passwordsDiffer: '两次输入的密码不一致',
+  agreeFirst: '请阅读并同意用户协议',
+  alreadyRegistered: '该手机号已注册，请直接登录',
+  passwordReset: '密码重置成功，请登录',
+  boundNew: '绑定成功，请通过“忘记密码”设置登录密码',
+  boundExisting: '该手机号已绑定账号，请登录',
+  nameChanged: '修改成功',
+  nameMissing: '请输入用户名',
+  passwordChanged: '密码修改成功',
+  mobileTaken: '该手机号已被使用',
+  mobileChanged: '手机号修改成功',
+  sameMobile: '新手机号不能与当前手机号相同',
+} as const
+
 export const WRONG_LOGIN = '手机号或密码错误'
 export const WRONG_OLD_PASSWORD = '原密码错误'
 
@@ -34,16 +54,16 @@ function newPassword(ctx: CallContext): string {
   const again = text(ctx.fields, 'ensure_password', {
     missing: '请再次输入密码',
     max: 200,
-    tooLong: '两次输入的密码不一致',
+    tooLong: ACCOUNT_TEXT.passwordsDiffer,
   })
   const problem = passwordProblem(pw)
   if (problem) refuse(problem)
-  if (pw !== again) refuse('两次输入的密码不一致')
+  if (pw !== again) refuse(ACCOUNT_TEXT.passwordsDiffer)
   return pw
 }
 
 function agreed(ctx: CallContext): void {
-  int(ctx.fields, 'read_protocal', 1, 1, undefined, '请阅读并同意用户协议')
+  int(ctx.fields, 'read_protocal', 1, 1, undefined, ACCOUNT_TEXT.agreeFirst)
 }
 
 function cost(ctx: CallContext): number | undefined {
@@ -93,7 +113,7 @@ async function tryLogin(ctx: CallContext, m: string, pw: string): Promise<Envelo
     await forgiveFailures(trx, m, ctx.req.ip)
     return createSession(trx, user.id)
   })
-  return ok('登录成功', { access_token: token })
+  return ok(ACCOUNT_TEXT.loggedIn, { access_token: token })
 }
 
 export const login: Endpoint = {
@@ -120,10 +140,10 @@ export const sendSmsCode: Endpoint = {
   auth: 'none',
   async run(ctx) {
     const m = mobile(ctx.fields)
-    const type = int(ctx.fields, 'type', 1, 2, undefined, '验证码类型不正确')
+    const type = int(ctx.fields, 'type', 1, 2, undefined, ACCOUNT_TEXT.badCodeType)
     const holder = type === 1 || (await userByMobile(ctx, m)) !== undefined
     await issueCode(ctx.s.db, ctx.s.secrets.sms, ctx.s.sms, { mobile: m, type, ip: ctx.req.ip, holder })
-    return ok('验证码已发送')
+    return ok(ACCOUNT_TEXT.codeSent)
   },
 }
 
@@ -151,7 +171,7 @@ export const register: Endpoint = {
     const check = { mobile: m, type: 1, code }
     await checkCode(ctx.s.db, secret, check)
     const existing = await userByMobile(ctx, m)
-    if (existing?.password_hash) refuse('该手机号已注册，请直接登录')
+    if (existing?.password_hash) refuse(ACCOUNT_TEXT.alreadyRegistered)
     // Hashing takes a while: done before the transaction, which holds the database.
     const hash = await hashPassword(pw, cost(ctx))
     await withCode(ctx.s.db, secret, check, async (trx) => {
@@ -161,7 +181,7 @@ export const register: Endpoint = {
         .select(['id', 'password_hash'])
         .where('mobile', '=', m)
         .executeTakeFirst()
-      if (row?.password_hash) throw new ApiError(0, '该手机号已注册，请直接登录')
+      if (row?.password_hash) throw new ApiError(0, ACCOUNT_TEXT.alreadyRegistered)
       const profile = { password_hash: hash, username: name, real_name: name, major, updated_at: now }
       try {
         // An account that binding created without a password is completed here.
@@ -172,11 +192,11 @@ export const register: Endpoint = {
             .values({ ...profile, mobile: m, avatar: null, created_at: now })
             .execute()
       } catch (err) {
-        if (isUniqueViolation(err)) throw new ApiError(0, '该手机号已注册，请直接登录')
+        if (isUniqueViolation(err)) throw new ApiError(0, ACCOUNT_TEXT.alreadyRegistered)
         throw err
       }
     })
-    return ok('注册成功，请登录')
+    return ok(ACCOUNT_TEXT.registered)
   },
 }
 
@@ -202,7 +222,7 @@ export const resetPassword: Endpoint = {
       await revokeUserSessions(trx, user!.id)
       await clearLoginFailures(trx, m)
     })
-    return ok('密码重置成功，请登录')
+    return ok(ACCOUNT_TEXT.passwordReset)
   },
 }
 
@@ -234,7 +254,7 @@ export const bindPhone: Endpoint = {
         .execute()
       return true
     })
-    return ok(created ? '绑定成功，请通过“忘记密码”设置登录密码' : '该手机号已绑定账号，请登录')
+    return ok(created ? ACCOUNT_TEXT.boundNew : ACCOUNT_TEXT.boundExisting)
   },
 }
 
@@ -296,7 +316,7 @@ async function tryChangePassword(ctx: CallContext, old: string, pw: string): Pro
     await revokeUserSessions(trx, user.id, ctx.user!.sessionId)
     await forgiveFailures(trx, user.mobile, ctx.req.ip)
   })
-  return ok('密码修改成功')
+  return ok(ACCOUNT_TEXT.passwordChanged)
 }
 
 export const changePassword: Endpoint = {
@@ -315,11 +335,11 @@ export const changeMobile: Endpoint = {
     const m = mobile(ctx.fields)
     const code = vercode(ctx.fields)
     const user = await currentUser(ctx)
-    if (user.mobile === m) refuse('新手机号不能与当前手机号相同')
+    if (user.mobile === m) refuse(ACCOUNT_TEXT.sameMobile)
     // Whether another account has the number is told only to whoever received its code.
     const check = { mobile: m, type: 1, code }
     await checkCode(ctx.s.db, ctx.s.secrets.sms, check)
-    if (await userByMobile(ctx, m)) refuse('该手机号已被使用')
+    if (await userByMobile(ctx, m)) refuse(ACCOUNT_TEXT.mobileTaken)
     await withCode(ctx.s.db, ctx.s.secrets.sms, check, async (trx) => {
       try {
         await trx
@@ -328,11 +348,11 @@ export const changeMobile: Endpoint = {
           .where('id', '=', user.id)
           .execute()
       } catch (err) {
-        if (isUniqueViolation(err)) throw new ApiError(0, '该手机号已被使用')
+        if (isUniqueViolation(err)) throw new ApiError(0, ACCOUNT_TEXT.mobileTaken)
         throw err
       }
     })
-    return ok('手机号修改成功')
+    return ok(ACCOUNT_TEXT.mobileChanged)
   },
 }
 
@@ -341,16 +361,16 @@ export const changeUsername: Endpoint = {
   paced: true,
   async run(ctx) {
     const name = text(ctx.fields, 'username', {
-      missing: '请输入用户名',
+      missing: ACCOUNT_TEXT.nameMissing,
       max: 20,
       tooLong: '用户名不能超过20个字',
     }).trim()
-    if (name === '') refuse('请输入用户名')
+    if (name === '') refuse(ACCOUNT_TEXT.nameMissing)
     await ctx.s.db
       .updateTable('users')
       .set({ username: name, updated_at: Date.now() })
       .where('id', '=', ctx.user!.userId)
       .execute()
-    return ok('修改成功')
+    return ok(ACCOUNT_TEXT.nameChanged)
   },
 }

@@ -28,6 +28,7 @@ interface TextRule {
 }
 
 export const ILL_FORMED = '内容含有无法识别的字符，请重新输入'
+export const BAD_MOBILE = '请输入正确的手机号'
 
 // Node has it; the compiler's library for the app does not declare it yet.
 const wellFormed = (v: string): boolean => (v as string & { isWellFormed(): boolean }).isWellFormed()
@@ -86,8 +87,8 @@ const MOBILE_RE = /^1[3-9][0-9]{9}$/
 
 /** A mainland mobile number of 11 digits. */
 export function mobile(f: Fields, name = 'mobile'): string {
-  const v = text(f, name, { missing: '请输入手机号', max: 20, tooLong: '请输入正确的手机号', number: true })
-  if (!MOBILE_RE.test(v)) return refuse('请输入正确的手机号')
+  const v = text(f, name, { missing: '请输入手机号', max: 20, tooLong: BAD_MOBILE, number: true })
+  if (!MOBILE_RE.test(v)) return refuse(BAD_MOBILE)
   return v
 }
 

@@ -12,6 +12,11 @@ import type { Fields } from './fields'
 import { commonContext } from './router'
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
+/** What an upload that is no picture, or too large a one, is told. */
+export const UPLOAD_REFUSED = {
+  notPicture: '只能上传PNG、JPEG、WebP或GIF图片',
+  tooLarge: '图片不能超过2MB',
+} as const
 
 /** The picture's kind from its first bytes; the name and the declared type are not trusted. */
 export function imageKind(b: Buffer): ImageKind | undefined {
@@ -40,7 +45,7 @@ export function registerUpload(app: FastifyInstance, s: Services): void {
           try {
             content = await part.toBuffer()
           } catch (err) {
-            if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过2MB')
+            if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(UPLOAD_REFUSED.tooLarge)
             throw err
           }
           if (part.fieldname === 'file' && file === undefined) file = content
@@ -52,7 +57,7 @@ export function registerUpload(app: FastifyInstance, s: Services): void {
       if (common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
       if (!file || file.length === 0) refuse('请选择图片')
       const kind = imageKind(file!)
-      if (!kind) refuse('只能上传PNG、JPEG、WebP或GIF图片')
+      if (!kind) refuse(UPLOAD_REFUSED.notPicture)
       const name = await storeUpload(s.db, s.uploads, common.user.userId, file!, kind!)
       return { code: 1, msg: '上传成功', data: { url: fullUrl(common.base, `${AVATAR_DIR}/${name}`) } }
     } catch (err) {
