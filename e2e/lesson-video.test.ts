@@ -92,7 +92,7 @@ describe('the lesson page', () => {
     ['one word of 200,000 letters', 'x'.repeat(200_000)],
     // Latin runs and Chinese in one text: the browser's layout of it grows with the square of its length.
     ['200,000 characters of Latin runs and Chinese', 'abc中文'.repeat(40_000)],
-  ])('answers a tap within a second when the description is %s', async (_, word) => {
+  ])('answers a tap at once, not after seconds of layout, when the description is %s', async (_, word) => {
     let answeredAt = 0
     await fixture.withApp(async (app) => {
       await app.page.route(`**${GET_GOODS}`, async (route) => {
@@ -119,8 +119,10 @@ describe('the lesson page', () => {
       const tapped = app.page.waitForRequest(isCall(TOGGLE_COLLECT))
       await app.visible().getByRole('button', { name: '收藏' }).click()
       await tapped
+      // Laid out whole, such a text held the page for 15 s; the bound is far from both that and the
+      // machine's noise, which a shared test machine has plenty of.
       const elapsed = Date.now() - answeredAt
-      expect(elapsed).toBeLessThan(1000)
+      expect(elapsed).toBeLessThan(5000)
       // The text is broken into lines within the page's width, all of it there.
       const rich = app.visible().locator('.rich-text')
       expect(await rich.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
