@@ -106,6 +106,25 @@ export default tseslint.config(
       ],
     },
   },
+  // The service worker runs apart from the app, bundled into one script: only what it shares with it.
+  {
+    files: ['app/service-worker/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|\\.\\./routes$|\\.\\./\\.\\./api/|\\.\\./\\.\\./platform/web/offline$)',
+              message:
+                'the service worker imports the route table, the contract and platform/web/offline.ts only',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // No import circle among the app's sources and the contract.
   {
     files: ['{app,api,components,pages,platform}/**/*.ts'],

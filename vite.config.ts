@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { bootScriptPlugin, cspPlugin } from './scripts/vite-csp.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
+import { serviceWorkerPlugin } from './scripts/vite-sw.ts'
 
 export default defineConfig({
   // Absolute picture paths such as /static/nodata.png stay as written: they are served under that name.
@@ -11,6 +12,7 @@ export default defineConfig({
     cspPlugin(),
     bootScriptPlugin(),
     precompressPlugin(),
+    serviceWorkerPlugin(),
   ],
   envPrefix: 'APP_',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },

@@ -1,7 +1,8 @@
 // The security headers of the app's own files, the same whoever serves them: the school server, or
 // the service worker from an installed update. A build writes its pages' headers (the script policy
 // with the hashes of its inline elements) into page-headers.json beside index.html; an update package
-// carries that file like any other. public/sw.js keeps a copy of the base set: change both together.
+// carries that file like any other. The service worker serves a kept page with the base set when it
+// was stored without them.
 
 export const PAGE_HEADERS_FILE = 'page-headers.json'
 

@@ -1,5 +1,6 @@
 // fetch-based HttpClient. The HTTP status is not looked at: the body decides.
 import type { HttpClient, KeptAnswer, WireRequest } from '../types'
+import { CACHED_AT_HEADER, STALE_HEADER, STALE_VALUE } from './offline'
 
 /** The client's own time-out: a call without an answer by then counts as failed. */
 export const REQUEST_TIMEOUT_MS = 30_000
@@ -19,10 +20,10 @@ interface Answer {
   kept?: KeptAnswer
 }
 
-/** The service worker's mark on a copy it serves when the network fails (public/sw.js). */
+/** The service worker's mark on a copy it serves when the network fails. */
 export function keptOf(headers: Headers): KeptAnswer | undefined {
-  if (headers.get('x-lanchuan-cache') !== 'stale') return undefined
-  const at = Number(headers.get('x-lanchuan-cached-at') ?? '')
+  if (headers.get(STALE_HEADER) !== STALE_VALUE) return undefined
+  const at = Number(headers.get(CACHED_AT_HEADER) ?? '')
   return { keptAt: Number.isFinite(at) && at > 0 ? at : undefined }
 }
 

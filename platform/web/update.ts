@@ -1,5 +1,5 @@
 // The browser's side of the launch update: download with fetch, check with WebCrypto, install the
-// verified files into Cache Storage for the service worker (public/sw.js) to serve, restart by reload.
+// verified files into Cache Storage for the service worker (app/service-worker/) to serve, restart by reload.
 import type {
   Downloader,
   DownloadedFile,
@@ -11,12 +11,7 @@ import type {
   VerifiedPackage,
 } from '../update'
 import { hexOf } from '../update'
-
-// Names shared with public/sw.js: change them in both places.
-export const POINTER_CACHE = 'lanchuan-active'
-export const POINTER_URL = '/__lanchuan/active'
-export const INSTALL_CACHE_PREFIX = 'lanchuan-app-'
-export const INSTALLED_MESSAGE = 'lanchuan-installed'
+import { INSTALL_CACHE_PREFIX, INSTALLED_MESSAGE, POINTER_CACHE, POINTER_URL } from './offline'
 
 /** WebCrypto wants ArrayBuffer-backed views; fflate's may be typed over ArrayBufferLike. */
 const buf = (u: Uint8Array): Uint8Array<ArrayBuffer> => u as Uint8Array<ArrayBuffer>
