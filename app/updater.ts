@@ -2,6 +2,7 @@
 // The question goes out at launch; the code that downloads, verifies and installs a package is
 // loaded only when the answer offers one. Runs once per start of the app.
 import type { ApiClient } from '@/api/client'
+import { SERVICE_WORKER_FILE } from '@/api/app-files'
 import type { AppIdentity, AppSettings } from '@/app/settings'
 import type { Ui } from '@/platform/types'
 import type {
@@ -104,7 +105,7 @@ export function startLaunchUpdate(shell: {
   started = true
   // Not under the dev server (the only place with hot updates), whose files change under a kept copy;
   // and not before the page has loaded: the worker's copy of the shell would compete with it.
-  if (!import.meta.hot) afterLoad(registerServiceWorker)
+  if (!import.meta.hot) afterLoad(() => registerServiceWorker('/' + SERVICE_WORKER_FILE))
   const updater = new LaunchUpdater({
     api: shell.api,
     ui: shell.ui,

@@ -4,8 +4,7 @@
 import { resolve } from 'node:path'
 import { build as bundle } from 'esbuild'
 import type { Plugin } from 'vite'
-
-export const SERVICE_WORKER_FILE = 'sw.js'
+import { SERVICE_WORKER_FILE } from '../api/app-files.ts'
 
 /** The worker's script and the source files it was bundled from. */
 export async function bundleServiceWorker(

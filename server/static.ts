@@ -12,6 +12,7 @@ import type { AnswerCache } from './api/cache'
 import { ROUTE_TABLE } from '../app/routes'
 import { sessionMayPlay, signedVideo, videoFile } from './domain/media'
 import { UPLOAD_HEADERS, readPageHeaders } from './headers'
+import { SERVICE_WORKER_FILE } from '../api/app-files'
 import { startPage } from './start-page'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
@@ -91,7 +92,7 @@ export async function registerStatic(
         const rel = path.relative(config.appDir, file).split(path.sep).join('/')
         if (rel.endsWith('.html')) reply.headers(pageHeaders)
         if (rel.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else if (rel.endsWith('.html') || rel === 'sw.js' || rel.endsWith('.webmanifest'))
+        else if (rel.endsWith('.html') || rel === SERVICE_WORKER_FILE || rel.endsWith('.webmanifest'))
           reply.header('Cache-Control', 'no-cache')
         else reply.header('Cache-Control', 'public, max-age=3600')
       },

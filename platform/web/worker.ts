@@ -14,10 +14,10 @@ export function whenIdle(fn: () => void): void {
   })
 }
 
-/** Registers the worker that serves the installed version and keeps the shell for offline starts. */
-export function registerServiceWorker(): void {
+/** Registers the worker (its script's address) that serves the installed version and keeps the shell for offline starts. */
+export function registerServiceWorker(script: string): void {
   if (!('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
+  navigator.serviceWorker.register(script, { scope: '/' }).catch(() => {
     // no worker: the app runs from the network as before
   })
 }
