@@ -4,7 +4,6 @@
 // each other stale answers.
 import type { Db } from '../db/schema'
 import { catalogueVersions, type CataloguePart } from '../db/catalogue-version'
-import { andThen, type Maybe } from '../db/maybe'
 
 const MAX_ENTRIES = 500
 
@@ -25,24 +24,21 @@ export class AnswerCache {
   constructor(private readonly db: Db) {}
 
   /** The version of the content and of the counts that `key`'s answer shows. */
-  version(key: string): Maybe<string> {
-    return andThen(catalogueVersions(this.db), (row) => {
-      let version = row?.content ?? ''
-      for (const c of COUNTS[key.slice(0, key.indexOf('|'))] ?? []) version += `|${row?.[c] ?? ''}`
-      return version
-    })
+  async version(key: string): Promise<string> {
+    const row = await catalogueVersions(this.db)
+    let version = row?.content ?? ''
+    for (const c of COUNTS[key.slice(0, key.indexOf('|'))] ?? []) version += `|${row?.[c] ?? ''}`
+    return version
   }
 
   /** The cached value of `key` for the current version, or the one `build` makes now. */
-  get<T>(key: string, build: () => Promise<T>): Maybe<T> {
-    return andThen(this.version(key), (version) => {
-      const hit = this.entries.get(key)
-      if (hit && hit.version === version) return hit.value as T
-      return build().then((value) => {
-        if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
-        this.entries.set(key, { version, value })
-        return value
-      })
-    })
+  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
+    const version = await this.version(key)
+    const hit = this.entries.get(key)
+    if (hit && hit.version === version) return hit.value as T
+    const value = await build()
+    if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
+    this.entries.set(key, { version, value })
+    return value
   }
 }

@@ -6,7 +6,6 @@ import { fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, refuse, utf8 } from './envelope'
 import { has, id, int, text } from './fields'
-import { andThen, type Maybe } from '../db/maybe'
 import { categoryItem, goodsItem } from './format'
 
 function offset(ctx: CallContext): number {
@@ -19,7 +18,7 @@ function fixedText(ctx: CallContext, name: string, value: string): void {
 }
 
 /** The courses that the caller has joined (none for a guest). */
-function joinedCourses(ctx: CallContext): Maybe<Set<number>> {
+async function joinedCourses(ctx: CallContext): Promise<Set<number>> {
   if (ctx.user === null) return new Set()
   return joinedCourseIds(ctx.s.db, ctx.user.userId)
 }
@@ -117,11 +116,11 @@ const FLAG_OFF = utf8('0}')
 
 export const listCategories: Endpoint = {
   auth: 'optional',
-  run(ctx) {
+  async run(ctx) {
     // Always 0 from the app: courses have no parents.
     int(ctx.fields, 'category_id', 0, 0, 0, '参数category_id不正确')
     // The course rows are the same for everyone and kept as JSON; only is_collect is the caller's.
-    const page = cached(ctx, 'courses', async () => {
+    const page = await cached(ctx, 'courses', async () => {
       const rows = await courseRows(ctx.s.db)
         .orderBy('courses.sort')
         .orderBy('courses.id')
@@ -136,15 +135,12 @@ export const listCategories: Endpoint = {
         ),
       }
     })
-    return andThen(page, (p) =>
-      andThen(joinedCourses(ctx), (joined) => {
-        const parts: Buffer[] = [LIST_HEAD]
-        for (let i = 0; i < p.json.length; i++)
-          parts.push(p.json[i]!, joined.has(p.ids[i]!) ? FLAG_ON : FLAG_OFF)
-        parts.push(LIST_TAIL)
-        return new JsonText(Buffer.concat(parts))
-      }),
-    )
+    const joined = await joinedCourses(ctx)
+    const parts: Buffer[] = [LIST_HEAD]
+    for (let i = 0; i < page.json.length; i++)
+      parts.push(page.json[i]!, joined.has(page.ids[i]!) ? FLAG_ON : FLAG_OFF)
+    parts.push(LIST_TAIL)
+    return new JsonText(Buffer.concat(parts))
   },
 }
 

@@ -49,5 +49,5 @@ export interface Endpoint {
   auth: Auth
   /** A write of the caller's own: one account's calls run a few at a time per process, in order. */
   paced?: boolean
-  run(ctx: CallContext): Promise<Envelope | JsonText> | Envelope | JsonText
+  run(ctx: CallContext): Promise<Envelope | JsonText>
 }

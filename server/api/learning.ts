@@ -10,7 +10,6 @@ import { absoluteHtml, fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, q, refuse, utf8 } from './envelope'
 import { id } from './fields'
-import { andThen } from '../db/maybe'
 import { categoryItem, goodsItem, showTime } from './format'
 
 const NO_LESSON = '课程不存在或已下架'
@@ -134,9 +133,9 @@ const GOODS_HEAD = utf8('{"code":1,"msg":"","data":{"goods":{"detail":')
 
 export const getGoods: Endpoint = {
   auth: 'optional',
-  run(ctx) {
+  async run(ctx) {
     const lessonId = id(ctx.fields, 'goods_id', NO_LESSON)
-    const cachedLesson = ctx.s.cache.get(
+    const lesson = await ctx.s.cache.get(
       `lesson|${ctx.base}|${lessonId}`,
       async (): Promise<CachedLesson | undefined> => {
         const row = await ctx.s.db
@@ -163,14 +162,11 @@ export const getGoods: Endpoint = {
         }
       },
     )
-    return andThen(cachedLesson, (lesson) => {
-      if (!lesson) return refuse(NO_LESSON)
-      const user = ctx.user
-      if (!user) return goodsAnswer(ctx, lesson, false, undefined)
-      return andThen(lessonMarks(ctx.s.db, user.userId, lesson.id, lesson.courseId), (marks) =>
-        goodsAnswer(ctx, lesson, true, marks),
-      )
-    })
+    if (!lesson) return refuse(NO_LESSON)
+    const user = ctx.user
+    if (!user) return goodsAnswer(ctx, lesson, false, undefined)
+    const marks = await lessonMarks(ctx.s.db, user.userId, lesson.id, lesson.courseId)
+    return goodsAnswer(ctx, lesson, true, marks)
   },
 }
 

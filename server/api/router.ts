@@ -7,7 +7,6 @@ import { imageBase } from '../domain/urls'
 import type { CallContext, Endpoint, Services } from './context'
 import { ApiError, type Envelope, JsonText, refuse, refusalEnvelope, NOT_LOGGED_IN } from './envelope'
 import { int, type Fields } from './fields'
-import { andThen, type Maybe } from '../db/maybe'
 
 const API_VERSION = 'v3.0'
 const MAX_PAGE_SIZE = 50
@@ -36,13 +35,13 @@ function callFields(req: FastifyRequest, method: 'GET' | 'POST'): Fields {
   return req.body
 }
 
-export function commonContext(
+export async function commonContext(
   req: FastifyRequest,
   s: Services,
   fields: Fields,
   common: readonly string[],
   tokenField: string | undefined,
-): Maybe<Omit<CallContext, 'fields' | 'req' | 's'>> {
+): Promise<Omit<CallContext, 'fields' | 'req' | 's'>> {
   if (common.includes('V')) {
     if (fields.version !== API_VERSION) refuse('版本参数不正确，请更新应用')
     if (fields.app_id !== s.config.appId) refuse('应用标识不正确')
@@ -59,7 +58,8 @@ export function commonContext(
   if (v !== undefined && typeof v !== 'string') refuse('登录信息格式不正确')
   const token = (v as string | undefined) ?? ''
   if (token === '') return { page, size, token, user: null, base }
-  return andThen(findSession(s.db, token), (user) => ({ page, size, token, user: user ?? null, base }))
+  const user = await findSession(s.db, token)
+  return { page, size, token, user: user ?? null, base }
 }
 
 /** A refusal becomes its envelope; anything else is left to the error handler. */
@@ -67,16 +67,6 @@ function refusal(err: unknown): Envelope {
   const envelope = refusalEnvelope(err)
   if (envelope) return envelope
   throw err
-}
-
-/** Runs a step that may throw or reject, turning refusals into envelopes either way. */
-export function answering<T>(step: () => Maybe<T>): Maybe<T | Envelope> {
-  try {
-    const r = step()
-    return r instanceof Promise ? r.catch(refusal) : r
-  } catch (err) {
-    return refusal(err)
-  }
 }
 
 const TOO_MANY = '操作过于频繁，请稍后再试'
@@ -109,24 +99,21 @@ export function registerApi(
     app.route({
       method: ['GET', 'POST'],
       url: API_PATH + entry.id,
-      // Not async: on SQLite a cached answer goes out without waiting on any promise.
-      handler: (req, reply) =>
-        answering(() => {
+      handler: async (req, reply) => {
+        try {
           if (req.method !== method && !(req.method === 'HEAD' && method === 'GET')) refuse('请求方式不正确')
           const fields = callFields(req, method)
-          return andThen(commonContext(req, s, fields, entry.common, tokenField), (common) => {
-            if (endpoint.auth === 'required' && common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
-            const ctx = { ...common, req, fields, s }
-            const run = () => endpoint.run(ctx)
-            const answered = endpoint.paced && common.user ? paced(s, common.user.userId, run) : run()
-            return andThen(answered, (answer) => {
-              if (!(answer instanceof JsonText)) return answer
-              reply.type('application/json; charset=utf-8').send(answer.bytes)
-              // Sent already: nothing for Fastify to send.
-              return undefined
-            })
-          })
-        }),
+          const common = await commonContext(req, s, fields, entry.common, tokenField)
+          if (endpoint.auth === 'required' && common.user === null) throw new ApiError(-1, NOT_LOGGED_IN)
+          const ctx = { ...common, req, fields, s }
+          const run = () => endpoint.run(ctx)
+          const answer = endpoint.paced && common.user ? await paced(s, common.user.userId, run) : await run()
+          if (!(answer instanceof JsonText)) return answer
+          return reply.type('application/json; charset=utf-8').send(answer.bytes)
+        } catch (err) {
+          return refusal(err)
+        }
+      },
     })
   }
 }

@@ -4,7 +4,6 @@
 // favourites must not make every course list be built anew.
 import type { Db } from './schema'
 import { perDatabase, preparedRead, preparedStatement } from './prepared'
-import type { Maybe } from './maybe'
 
 /** What a change touches: the content (which every answer shows), or one kind of count. */
 export type CataloguePart = 'content' | 'favourites' | 'memberships'
@@ -42,6 +41,6 @@ const versionsRead = perDatabase((db) =>
 )
 
 /** The current versions, read once per snapshot however many calls ask. */
-export function catalogueVersions(db: Db): Maybe<Record<CataloguePart, string | null> | undefined> {
+export function catalogueVersions(db: Db): Promise<Record<CataloguePart, string | null> | undefined> {
   return versionsRead(db).firstOncePerSnapshot()
 }

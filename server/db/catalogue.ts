@@ -1,7 +1,6 @@
 // The catalogue's reads that several endpoints share. The hot ones (a caller's courses, a lesson's
-// marks, search hits) are prepared reads: at once on SQLite, a promise on PostgreSQL.
+// marks, search hits) are prepared reads.
 import { inList, listParameter } from './lists'
-import { andThen, type Maybe } from './maybe'
 import { perDatabase, preparedRead } from './prepared'
 import type { Db } from './schema'
 
@@ -74,8 +73,9 @@ const membershipsOf = perDatabase((db) =>
 )
 
 /** The courses that a user has joined. */
-export function joinedCourseIds(db: Db, userId: number): Maybe<Set<number>> {
-  return andThen(membershipsOf(db).all(userId), (rows) => new Set(rows.map((r) => r.course_id)))
+export async function joinedCourseIds(db: Db, userId: number): Promise<Set<number>> {
+  const rows = await membershipsOf(db).all(userId)
+  return new Set(rows.map((r) => r.course_id))
 }
 
 const lessonsIn = perDatabase((db) =>
@@ -83,7 +83,7 @@ const lessonsIn = perDatabase((db) =>
 )
 
 /** The lessons of `ids` that exist, in no particular order. */
-export function lessonsWithIds(db: Db, ids: number[]): Maybe<LessonRow[]> {
+export async function lessonsWithIds(db: Db, ids: number[]): Promise<LessonRow[]> {
   return ids.length === 0 ? [] : lessonsIn(db).all(listParameter(db, ids))
 }
 
@@ -119,6 +119,6 @@ export function lessonMarks(
   userId: number,
   lessonId: number,
   courseId: number,
-): Maybe<LessonMarks | undefined> {
+): Promise<LessonMarks | undefined> {
   return marksOf(db).first(userId, lessonId, courseId)
 }

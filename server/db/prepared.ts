@@ -9,7 +9,6 @@
 // Elsewhere (PostgreSQL) every read goes through Kysely.
 import { CompiledQuery, type Compilable, type QueryResult } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
-import type { Maybe } from './maybe'
 import type { Db } from './schema'
 import { insideStatementsOf, readerOf, type ReadConnection } from './handles'
 import { runStatement } from './sqlite-driver'
@@ -20,12 +19,11 @@ const MARK = '\u0000arg:'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Arg = (i: number) => any
 
-/** Results come at once on SQLite and as promises elsewhere. */
 export interface PreparedRead<R> {
-  all(...args: unknown[]): Maybe<R[]>
-  first(...args: unknown[]): Maybe<R | undefined>
+  all(...args: unknown[]): Promise<R[]>
+  first(...args: unknown[]): Promise<R | undefined>
   /** For a read without arguments: read once per snapshot, however many calls ask for it. */
-  firstOncePerSnapshot(): Maybe<R | undefined>
+  firstOncePerSnapshot(): Promise<R | undefined>
 }
 
 interface Snapshot {
@@ -91,15 +89,15 @@ export function preparedRead<R>(db: Db, build: (arg: Arg) => Compilable<R>): Pre
     (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, bind(args)))).rows
   const shared = sharedRead(() => viaKysely([]).then((rows) => rows[0]))
   return {
-    all(...args) {
+    async all(...args) {
       if (conn && stmt) return inSnapshot(conn, () => stmt.all(bind(args)) as R[])
       return viaKysely(args)
     },
-    first(...args) {
+    async first(...args) {
       if (conn && stmt) return inSnapshot(conn, () => stmt.get(bind(args)) as R | undefined)
-      return viaKysely(args).then((rows) => rows[0])
+      return (await viaKysely(args))[0]
     },
-    firstOncePerSnapshot() {
+    async firstOncePerSnapshot() {
       if (!conn || !stmt) return shared()
       return inSnapshot(conn, (generation) => {
         if (memo && memo.generation === generation) return memo.value

@@ -16,7 +16,6 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely'
-import { andThen, type Maybe } from './maybe'
 import type { Db } from './schema'
 import { forEngine } from './engine'
 import { perDatabase, preparedRead, type Arg } from './prepared'
@@ -40,7 +39,7 @@ interface SearchForm {
    * One page of the lessons whose folded name contains `folded`, newest first, found through the
    * index; undefined when the index lists more than `bound` of them.
    */
-  indexedPage(folded: string, bound: number, offset: number, size: number): Maybe<number[] | undefined>
+  indexedPage(folded: string, bound: number, offset: number, size: number): Promise<number[] | undefined>
   /** Whether the folded name of a lesson contains the parameter. */
   contains(keyword: unknown): Expression<SqlBool>
   /**
@@ -105,16 +104,15 @@ const sqliteIndexes = perDatabase((db) => ({
 
 function sqliteSearch(db: Db): SearchForm {
   return {
-    indexedPage(folded, bound, offset, size) {
+    async indexedPage(folded, bound, offset, size) {
       const trigrams = chars(folded).length >= 3
       const index = sqliteIndexes(db)[trigrams ? 'trigrams' : 'grams']
       const query = trigrams
         ? `"${folded.replace(/"/g, '""')}"`
         : keywordGrams(folded).map(gramToken).join(' ')
-      return andThen(index.count.first(query, bound + 1), (listed) => {
-        if (listed!.n > bound) return undefined
-        return andThen(index.page.all(query, folded, size, offset), (rows) => rows.map((r) => r.id))
-      })
+      const listed = await index.count.first(query, bound + 1)
+      if (listed!.n > bound) return undefined
+      return (await index.page.all(query, folded, size, offset)).map((r) => r.id)
     },
     contains: sqliteContains,
     newestFirst: false,
@@ -137,13 +135,11 @@ const postgresIndex = perDatabase((db) =>
 
 function postgresSearch(db: Db): SearchForm {
   return {
-    indexedPage(folded, bound, offset, size) {
+    async indexedPage(folded, bound, offset, size) {
       const pattern = TRIGRAM_RUN.test(folded) ? '%' + folded.replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null
       const grams = pattern === null ? keywordGrams(folded) : null
-      return andThen(
-        postgresIndex(db).first(folded, pattern, grams, bound, offset, size),
-        (row) => row!.ids ?? undefined,
-      )
+      const row = await postgresIndex(db).first(folded, pattern, grams, bound, offset, size)
+      return row!.ids ?? undefined
     },
     contains: (keyword) => sql<SqlBool>`strpos(${sql.ref('lessons.name_folded')}, ${keyword}) > 0`,
     // A GIN index gives its matches as a bitmap of all of them.

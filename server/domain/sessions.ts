@@ -3,7 +3,6 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/schema'
 import { perDatabase, preparedRead } from '../db/prepared'
 import { write, writeOp } from '../db/writes'
-import { andThen, type Maybe } from '../db/maybe'
 
 const DAY = 24 * 60 * 60 * 1000
 const SESSION_DAYS = 30
@@ -80,15 +79,15 @@ const bySessionHash = perDatabase((db) =>
 )
 
 /** The session of a token, when it is known, not revoked and not expired. Use keeps it alive. */
-export function findSession(db: Db, token: string, now = Date.now()): Maybe<SessionUser | undefined> {
+export async function findSession(db: Db, token: string, now = Date.now()): Promise<SessionUser | undefined> {
   if (token === '' || token.length > 128) return undefined
-  return andThen(bySessionHash(db).first(tokenHash(token)), (row) => {
-    if (!row || row.expires_at <= now) return undefined
-    const session = { sessionId: row.id, userId: row.user_id }
-    // Extend at most once a day, so that reads do not turn into writes.
-    if (row.expires_at - now >= (SESSION_DAYS - 1) * DAY) return session
-    return write(db, extendSession, { id: row.id, expiresAt: now + SESSION_DAYS * DAY }).then(() => session)
-  })
+  const row = await bySessionHash(db).first(tokenHash(token))
+  if (!row || row.expires_at <= now) return undefined
+  const session = { sessionId: row.id, userId: row.user_id }
+  // Extend at most once a day, so that reads do not turn into writes.
+  if (row.expires_at - now >= (SESSION_DAYS - 1) * DAY) return session
+  await write(db, extendSession, { id: row.id, expiresAt: now + SESSION_DAYS * DAY })
+  return session
 }
 
 export async function revokeSession(db: Db, sessionId: number, now = Date.now()): Promise<void> {
