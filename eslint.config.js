@@ -4,8 +4,6 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import imports from './scripts/lint-imports.mjs'
-import { importX } from 'eslint-plugin-import-x'
-import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const tests = ['**/*.test.ts', 'e2e/**']
 
@@ -36,12 +34,13 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
-  // The server's layers point one way: routes (api/) → domain/ → db/; update/ beside the routes.
+  // No import circle anywhere in the tree; type-only imports and re-exports count.
   {
-    files: ['server/**/*.ts'],
+    files: ['**/*.{ts,mts,js,mjs,vue}'],
     plugins: { imports },
     rules: { 'imports/no-cycle': 'error' },
   },
+  // The server's layers point one way: routes (api/) → domain/ → db/; update/ beside the routes.
   {
     files: ['server/update/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -124,17 +123,6 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  // No import circle among the app's sources and the contract.
-  {
-    files: ['{app,api,components,pages,platform}/**/*.ts'],
-    ignores: tests,
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
-      'import-x/extensions': ['.ts'],
-    },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   prettier,
 )

@@ -21,13 +21,20 @@ function resolveImport(fromFile, specifier) {
   return undefined
 }
 
-// Per lint run: a file's imports, read from disk (the file being linted is read from its AST).
+// A file's imports, read from disk (the file being linted is read from its AST), kept while the
+// file is unchanged: one lint of the whole tree reads each file once.
 const importsOf = new Map()
 
 function fileImports(file) {
-  let list = importsOf.get(file)
-  if (list) return list
-  list = []
+  let mtime = -1
+  try {
+    mtime = statSync(file).mtimeMs
+  } catch {
+    // gone: no imports
+  }
+  const known = importsOf.get(file)
+  if (known && known.mtime === mtime) return known.list
+  const list = []
   let text = ''
   try {
     text = readFileSync(file, 'utf8')
@@ -38,21 +45,35 @@ function fileImports(file) {
     const target = resolveImport(file, m[1])
     if (target) list.push(target)
   }
-  importsOf.set(file, list)
+  importsOf.set(file, { mtime, list })
   return list
 }
 
-/** A chain of imports from `start` back to `goal`, or undefined. */
-function pathBack(start, goal) {
+/**
+ * A chain of imports from `start` back to `goal`, or undefined. `dead` holds files known not to
+ * lead back (from the file's earlier imports), which are not walked again; a walk that does not
+ * find the way back adds what it saw.
+ */
+function pathBack(start, goal, dead) {
+  const from = new Map([[start, undefined]])
   const seen = new Set()
-  const stack = [[start, [start]]]
+  const stack = [start]
   while (stack.length > 0) {
-    const [file, path] = stack.pop()
-    if (file === goal) return path
-    if (seen.has(file)) continue
+    const file = stack.pop()
+    if (file === goal) {
+      const path = []
+      for (let f = file; f !== undefined; f = from.get(f)) path.unshift(f)
+      return path
+    }
+    if (seen.has(file) || dead.has(file)) continue
     seen.add(file)
-    for (const next of fileImports(file)) if (!seen.has(next)) stack.push([next, [...path, next]])
+    for (const next of fileImports(file))
+      if (!from.has(next)) {
+        from.set(next, file)
+        stack.push(next)
+      }
   }
+  for (const f of seen) dead.add(f)
   return undefined
 }
 
@@ -65,12 +86,13 @@ const noCycle = {
   },
   create(context) {
     const file = resolve(context.filename)
-    importsOf.clear()
+    // Files that do not lead back to this one, shared by its imports.
+    const dead = new Set()
     const check = (node, source) => {
       if (!source || typeof source.value !== 'string') return
       const target = resolveImport(file, source.value)
       if (!target) return
-      const path = pathBack(target, file)
+      const path = pathBack(target, file, dead)
       if (path)
         context.report({
           node,
