@@ -14,7 +14,7 @@ const files: Record<string, string> = {
   'b.ts': "import type { C } from './sub/c'\nexport const b = 2\nexport type B = C",
   'sub/c.ts': "export type { A } from '../loop'\nexport type C = number",
   'loop.ts': "import View from './view.vue'\nexport type A = typeof View",
-  'view.vue': "<script setup lang=\"ts\">\nimport { a } from './a'\nconst n = a\n</script>",
+  'view.vue': '<script setup lang="ts">\nimport { a } from \'./a\'\nconst n = a\n</script>',
   'leaf.ts': "import { a } from './a'\nimport 'node:fs'\nexport const leaf = a",
   // Two imports of one file that both lead back, the second through the first's target.
   'x.ts': "import { y } from './y'\nimport { z } from './z'\nexport const x = y + z",
@@ -80,6 +80,6 @@ describe("the project's lint", () => {
     'scripts/test.mjs',
   ])('refuses import circles in %s', async (file) => {
     const config = await new ESLint().calculateConfigForFile(file)
-    expect(config.rules?.['imports/no-cycle']).toEqual([2])
+    expect(config?.rules?.['imports/no-cycle']).toEqual([2])
   })
 })

@@ -1,6 +1,5 @@
 // The catalogue's reads that several endpoints share. The hot ones (a caller's courses, a lesson's
-// marks, search hits) are prepared reads.
-import { inList, listParameter } from './lists'
+// marks) are prepared reads.
 import { perDatabase, preparedRead } from './prepared'
 import type { Db } from './schema'
 
@@ -78,13 +77,9 @@ export async function joinedCourseIds(db: Db, userId: number): Promise<Set<numbe
   return new Set(rows.map((r) => r.course_id))
 }
 
-const lessonsIn = perDatabase((db) =>
-  preparedRead<LessonRow>(db, (arg) => lessonRows(db).where(inList(db, 'lessons.id', arg(0)))),
-)
-
 /** The lessons of `ids` that exist, in no particular order. */
 export async function lessonsWithIds(db: Db, ids: number[]): Promise<LessonRow[]> {
-  return ids.length === 0 ? [] : lessonsIn(db).all(listParameter(db, ids))
+  return ids.length === 0 ? [] : lessonRows(db).where('lessons.id', 'in', ids).execute()
 }
 
 export interface LessonMarks {

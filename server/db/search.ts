@@ -7,18 +7,10 @@
 // no more than that, the page is taken from them. A keyword with more matches is common enough
 // that walking the lessons newest first fills the page soon. Where the index cannot stop at the
 // bound (PostgreSQL's GIN), the newest lessons are looked at first.
-import {
-  sql,
-  type Compilable,
-  type Expression,
-  type Kysely,
-  type RawBuilder,
-  type SelectQueryBuilder,
-  type SqlBool,
-} from 'kysely'
+import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from './schema'
 import { forEngine } from './engine'
-import { perDatabase, preparedRead, type Arg } from './prepared'
+import { perDatabase } from './prepared'
 import type { Database } from './schema'
 
 /** Folding used for search: compatibility forms and case. Both the name and the keyword get it. */
@@ -30,9 +22,6 @@ export function foldForSearch(text: string): string {
 export const INDEXED_MATCHES = 500
 /** Lessons looked at first, newest first, where the index comes second. */
 const NEWEST_LOOKED_AT = 1000
-
-/** A statement written in SQL, for preparedRead. */
-const raw = <R>(db: Db, q: RawBuilder<R>): Compilable<R> => ({ compile: () => q.compile(db) })
 
 interface SearchForm {
   /**
@@ -76,43 +65,24 @@ const sqliteGramTokens = (name: string) => `(
 const sqliteContains = (keyword: unknown) =>
   sql<SqlBool>`instr(${sql.ref('lessons.name_folded')}, ${keyword}) > 0`
 
-function sqliteIndex(db: Db, table: 'lesson_trigrams' | 'lesson_grams') {
-  const t = sql.table(table)
-  return {
-    // Counted in the index alone, which is cheap however common the keyword is.
-    count: preparedRead<{ n: number }>(db, (arg) =>
-      raw(
-        db,
-        sql`select count(*) as n from (select rowid from ${t} where ${t} match ${arg(0)} limit ${arg(1)})`,
-      ),
-    ),
-    page: preparedRead<{ id: number }>(db, (arg) =>
-      raw(
-        db,
-        sql`select lessons.id from ${t} join lessons on lessons.id = ${t}.rowid
-          where ${t} match ${arg(0)} and ${sqliteContains(arg(1))}
-          order by lessons.created_at desc, lessons.id desc limit ${arg(2)} offset ${arg(3)}`,
-      ),
-    ),
-  }
-}
-
-const sqliteIndexes = perDatabase((db) => ({
-  trigrams: sqliteIndex(db, 'lesson_trigrams'),
-  grams: sqliteIndex(db, 'lesson_grams'),
-}))
+type IdRow = { id: number }
 
 function sqliteSearch(db: Db): SearchForm {
   return {
     async indexedPage(folded, bound, offset, size) {
       const trigrams = chars(folded).length >= 3
-      const index = sqliteIndexes(db)[trigrams ? 'trigrams' : 'grams']
+      const t = sql.table(trigrams ? 'lesson_trigrams' : 'lesson_grams')
       const query = trigrams
         ? `"${folded.replace(/"/g, '""')}"`
         : keywordGrams(folded).map(gramToken).join(' ')
-      const listed = await index.count.first(query, bound + 1)
-      if (listed!.n > bound) return undefined
-      return (await index.page.all(query, folded, size, offset)).map((r) => r.id)
+      // Counted in the index alone, which is cheap however common the keyword is.
+      const listed = await sql<{ n: number }>`select count(*) as n from (
+        select rowid from ${t} where ${t} match ${query} limit ${bound + 1})`.execute(db)
+      if (listed.rows[0]!.n > bound) return undefined
+      const page = await sql<IdRow>`select lessons.id from ${t} join lessons on lessons.id = ${t}.rowid
+          where ${t} match ${query} and ${sqliteContains(folded)}
+          order by lessons.created_at desc, lessons.id desc limit ${size} offset ${offset}`.execute(db)
+      return page.rows.map((r) => r.id)
     },
     contains: sqliteContains,
     newestFirst: false,
@@ -124,22 +94,14 @@ function sqliteSearch(db: Db): SearchForm {
 // grams index instead.
 const TRIGRAM_RUN = /[\p{L}\p{N}]{3}/u
 
-const postgresIndex = perDatabase((db) =>
-  preparedRead<{ ids: number[] | null }>(db, (arg) =>
-    raw(
-      db,
-      sql`select lesson_search_page(${arg(0)}, ${arg(1)}, ${arg(2)}::text[], ${arg(3)}, ${arg(4)}, ${arg(5)}) as ids`,
-    ),
-  ),
-)
-
 function postgresSearch(db: Db): SearchForm {
   return {
     async indexedPage(folded, bound, offset, size) {
       const pattern = TRIGRAM_RUN.test(folded) ? '%' + folded.replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null
       const grams = pattern === null ? keywordGrams(folded) : null
-      const row = await postgresIndex(db).first(folded, pattern, grams, bound, offset, size)
-      return row!.ids ?? undefined
+      const found = await sql<{ ids: number[] | null }>`select lesson_search_page(
+        ${folded}, ${pattern}, ${grams}::text[], ${bound}, ${offset}, ${size}) as ids`.execute(db)
+      return found.rows[0]!.ids ?? undefined
     },
     contains: (keyword) => sql<SqlBool>`strpos(${sql.ref('lessons.name_folded')}, ${keyword}) > 0`,
     // A GIN index gives its matches as a bitmap of all of them.
@@ -149,19 +111,26 @@ function postgresSearch(db: Db): SearchForm {
 
 const searchOf = perDatabase((db) => {
   const form = forEngine(db, { sqlite: sqliteSearch, postgres: postgresSearch })(db)
-  const newestFirst = (from: SelectQueryBuilder<Database, 'lessons', object>) =>
+  const newestFirst = <O>(from: SelectQueryBuilder<Database, 'lessons', O>) =>
     from.orderBy('created_at', 'desc').orderBy('id', 'desc')
-  const walk = (arg: Arg, from: SelectQueryBuilder<Database, 'lessons', object>) =>
-    newestFirst(from.select('id').where(form.contains(arg(0))))
-      .limit(arg(1))
-      .offset(arg(2))
+  /** A page of the lessons of `from` whose folded name contains `folded`, newest first. */
+  const walk = (
+    from: SelectQueryBuilder<Database, 'lessons', object>,
+    folded: string,
+    size: number,
+    offset: number,
+  ) =>
+    newestFirst(from.select('id').where(form.contains(folded)))
+      .limit(size)
+      .offset(offset)
+      .execute()
   const newest = db.selectFrom('lessons').select(['id', 'name_folded', 'created_at'])
   return {
     form,
-    walk: preparedRead<{ id: number }>(db, (arg) => walk(arg, db.selectFrom('lessons'))),
-    walkNewest: preparedRead<{ id: number }>(db, (arg) =>
-      walk(arg, db.selectFrom(newestFirst(newest).limit(arg(3)).as('lessons'))),
-    ),
+    walk: (folded: string, size: number, offset: number) =>
+      walk(db.selectFrom('lessons'), folded, size, offset),
+    walkNewest: (folded: string, size: number, offset: number, looked: number) =>
+      walk(db.selectFrom(newestFirst(newest).limit(looked).as('lessons')), folded, size, offset),
   }
 })
 
@@ -175,14 +144,14 @@ export async function searchLessons(
   const folded = foldForSearch(keyword)
   const { form, walk, walkNewest } = searchOf(db)
   if (form.newestFirst && offset + size <= NEWEST_LOOKED_AT) {
-    const rows = await walkNewest.all(folded, size, offset, NEWEST_LOOKED_AT)
+    const rows = await walkNewest(folded, size, offset, NEWEST_LOOKED_AT)
     if (rows.length === size) return rows.map((r) => r.id)
   }
   if (folded !== '') {
     const indexed = await form.indexedPage(folded, INDEXED_MATCHES, offset, size)
     if (indexed) return indexed
   }
-  return (await walk.all(folded, size, offset)).map((r) => r.id)
+  return (await walk(folded, size, offset)).map((r) => r.id)
 }
 
 /** The search indexes over the lessons' folded names, kept up to date by the database itself. */
