@@ -13,6 +13,7 @@ import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
 import { API_PATH } from '../api/endpoints'
 import { AnswerCache } from './api/cache'
+import { SearchAnswers } from './api/search-cache'
 import type { Services } from './api/context'
 import { handlers } from './api/index'
 import { registerApi } from './api/router'
@@ -183,6 +184,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       sms,
       secrets,
       cache: new AnswerCache(db),
+      searches: new SearchAnswers(db),
       uploads,
       logins,
       writes: writeGate(),

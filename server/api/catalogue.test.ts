@@ -163,6 +163,40 @@ describe('search', () => {
     expect(await names('没有这样的课程')).toEqual([])
   })
 
+  it('shows, in the next search, a lesson added by another process and a favourite given', async () => {
+    const names = async (k: string) =>
+      (await school.call('searchGoods', { key_words: k })).data.list.map((g: { name: string }) => g.name)
+    // Asked twice, so that the answers are kept; the new lesson must show all the same.
+    for (let i = 0; i < 2; i++) {
+      expect(await names('python 时间序列')).toEqual([])
+      expect(await names('时间')).not.toContain('Python 时间序列分析 第1讲')
+    }
+    const other = await school.openDatabase()
+    let lessonId: number
+    try {
+      const course = (await other.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow())
+        .id
+      lessonId = await addLesson(other, {
+        courseId: course,
+        name: 'Python 时间序列分析 第1讲',
+        cover: 'uploads/lesson/l01.jpg',
+        video: 'lesson.mp4',
+      })
+    } finally {
+      await other.destroy()
+    }
+    expect(await names('python 时间序列')).toEqual(['Python 时间序列分析 第1讲'])
+    expect(await names('ＰＹＴＨＯＮ 时间序列')).toEqual(['Python 时间序列分析 第1讲'])
+    expect((await names('时间'))[0]).toBe('Python 时间序列分析 第1讲')
+
+    const counted = async () =>
+      (await school.call('searchGoods', { key_words: 'python 时间序列' })).data.list[0].count as number
+    expect(await counted()).toBe(0)
+    const token = await school.login()
+    expect((await school.call('toggleCollect', { goods_id: lessonId, access_token: token })).code).toBe(1)
+    expect(await counted()).toBe(1)
+  })
+
   it('searches a keyword of blanks as typed', async () => {
     const a = await school.call('searchGoods', { key_words: ' ' })
     expect(a.data.list.length).toBeGreaterThan(0)

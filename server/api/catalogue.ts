@@ -1,7 +1,7 @@
 // Catalogue endpoints: navigation, banners, free and latest lessons, courses, a course's lessons,
 // hot words and search. Answers that are the same for every caller come from the answer cache.
 import { courseRows, joinedCourseIds, lessonRows, lessonsWithIds } from '../db/catalogue'
-import { searchLessons } from '../db/search'
+import { foldForSearch, searchLessons } from '../db/search'
 import { fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, refuse, utf8 } from './envelope'
@@ -201,7 +201,7 @@ export const listHotSearches: Endpoint = {
 
 export const searchGoods: Endpoint = {
   auth: 'none',
-  async run(ctx) {
+  run(ctx) {
     fixedText(ctx, 'type', 'goods')
     // Searched exactly as typed: a keyword of blanks looks for blanks.
     const keyWords = text(ctx.fields, 'key_words', {
@@ -210,11 +210,20 @@ export const searchGoods: Endpoint = {
       tooLong: '搜索关键字不能超过50个字',
     })
     const db = ctx.s.db
-    const ids = await searchLessons(db, keyWords, offset(ctx), ctx.size)
-    const found = await lessonsWithIds(db, ids)
-    const byId = new Map(found.map((r) => [r.id, r]))
-    // In the order of the search; a lesson deleted meanwhile is left out.
-    const rows = ids.flatMap((i) => byId.get(i) ?? [])
-    return ok(rows.length === 0 ? '找不到相关数据' : '', { list: rows.map((r) => goodsItem(ctx.base, r)) })
+    // Keywords that fold alike find alike; the answer is the same for every caller.
+    const key = `${ctx.base}|${ctx.page}|${ctx.size}|${foldForSearch(keyWords)}`
+    const answer = ctx.s.searches.answer(
+      key,
+      () => searchLessons(db, keyWords, offset(ctx), ctx.size),
+      (ids) =>
+        andThen(lessonsWithIds(db, ids), (found) => {
+          const byId = new Map(found.map((r) => [r.id, r]))
+          // In the order of the search; a lesson deleted meanwhile is left out.
+          const rows = ids.flatMap((i) => byId.get(i) ?? [])
+          const list = rows.map((r) => goodsItem(ctx.base, r))
+          return utf8(JSON.stringify(ok(rows.length === 0 ? '找不到相关数据' : '', { list })))
+        }),
+    )
+    return andThen(answer, (bytes) => new JsonText(bytes))
   },
 }

@@ -9,6 +9,7 @@ import type { UploadStore } from '../domain/upload-store'
 import type { Envelope, JsonText } from './envelope'
 import type { Fields } from './fields'
 import type { AnswerCache } from './cache'
+import type { SearchAnswers } from './search-cache'
 
 export interface Services {
   config: ServerConfig
@@ -16,6 +17,8 @@ export interface Services {
   sms: SmsProvider
   secrets: { sms: Buffer; media: Buffer }
   cache: AnswerCache
+  /** searchGoods' answers, kept apart from the catalogue's. */
+  searches: SearchAnswers
   /** The avatar pictures. */
   uploads: UploadStore
   /** Password tries by client address: refusals slowed, a few at a time. */
