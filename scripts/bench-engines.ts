@@ -1,7 +1,9 @@
 // Both engines in one run: catalogue reads, getGoods and searchGoods of the demo school on SQLite
 // and on PostgreSQL, then searchGoods on a generated school of 200,000 lessons on each, all
 // beside a bare node:http route. 64 connections for BENCH_SECONDS (10) each after a warm-up;
-// every answer is checked against the one read before the run. The schools run as `npm start`
+// every answer is checked against the one read before the run. searchGoods runs twice: with the
+// same keyword on every request (as students' keywords repeat: kept answers), and with a fresh
+// keyword on every request, which no kept answer can serve (the index's own figure). The schools run as `npm start`
 // runs them (server/main.ts, default WORKERS); PostgreSQL is a throwaway cluster with its
 // default (durable) settings.  Usage: npx tsx scripts/bench-engines.ts [out.json]
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -36,6 +38,18 @@ const KEYWORDS = [
   ['no match', '没有这样的课程'],
 ] as const
 
+/**
+ * Fresh keywords, one per request, from a space far larger than the requests: a character of the
+ * names beside a random one (the index of characters and pairs), a piece of a name beside a random
+ * character (the trigram index, with common trigrams among them), and a piece of a name with a
+ * random page size, which matches (the page read and shown).
+ */
+const FRESH = [
+  ['fresh, 2 characters', 'pair'],
+  ['fresh, 3+ characters', 'piece'],
+  ['fresh, matching', 'match'],
+] as const
+
 interface Row {
   engine: EngineName | 'floor'
   school: string
@@ -50,6 +64,8 @@ interface Target {
   url: string
   method?: 'GET' | 'POST'
   body?: string
+  /** Each request's keyword made afresh: the kind, and the school's names to take pieces of. */
+  fresh?: { kind: (typeof FRESH)[number][1]; names: string[] }
 }
 
 /** The one answer each request must get (a signed video address changes with the second). */
@@ -64,9 +80,23 @@ function verifierFile(dir: string, expected: string): string {
   return file
 }
 
-async function load(t: Target, verifyBody: string, seconds: number) {
+const FRESH_KEYWORD = path.resolve('scripts/bench-fresh-keyword.cjs')
+
+/** The set-up of fresh keywords for `t`, through the file that its workers read. */
+function freshFile(dir: string, t: Target): string {
+  const file = path.join(dir, `fresh-${Math.random().toString(36).slice(2)}.json`)
+  const url = new URL(t.url)
+  fs.writeFileSync(file, JSON.stringify({ ...t.fresh, base: url.pathname + url.search }))
+  return file
+}
+
+async function load(t: Target, verifyBody: string, seconds: number, fresh?: string) {
+  // autocannon's workers take their environment when they start.
+  if (fresh) process.env.BENCH_FRESH_KEYWORDS = fresh
   const r = await autocannon({
     url: t.url,
+    // In workers mode a function option is the path of a file that exports it.
+    ...(fresh ? { requests: [{ setupRequest: FRESH_KEYWORD }] } : {}),
     method: t.method ?? 'GET',
     body: t.body,
     headers: { 'content-type': 'application/json' },
@@ -82,7 +112,20 @@ async function load(t: Target, verifyBody: string, seconds: number) {
   }
 }
 
+/** Any successful answer, for requests whose answers differ. */
+function successFile(dir: string): string {
+  const file = path.join(dir, `success-${Math.random().toString(36).slice(2)}.cjs`)
+  fs.writeFileSync(file, `module.exports = (body) => body.startsWith('{"code":1,')\n`)
+  return file
+}
+
 async function measure(dir: string, t: Target, engine: Row['engine'], school: string): Promise<Row> {
+  if (t.fresh) {
+    const setup = freshFile(dir, t)
+    const verify = successFile(dir)
+    await load(t, verify, WARMUP_SECONDS, setup)
+    return { engine, school, endpoint: t.endpoint, ...(await load(t, verify, SECONDS, setup)) }
+  }
   const res = await fetch(t.url, {
     method: t.method ?? 'GET',
     headers: { 'content-type': 'application/json' },
@@ -174,16 +217,34 @@ async function prepareLarge(p: Place): Promise<void> {
   }
 }
 
+/** The school's distinct lesson names, to take keywords from. */
+async function lessonNames(p: Place): Promise<string[]> {
+  const db = await connectDatabase(loadConfig(p.env))
+  try {
+    return (await db.selectFrom('lessons').select('name').distinct().execute()).map((r) => r.name)
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function targetsOf(url: string, p: Place, withReads: boolean): Promise<Target[]> {
   const config = loadConfig(p.env)
   const common = { version: 'v3.0', app_id: config.appId }
   const call = (name: keyof typeof ENDPOINTS) => `${url}${API_PATH}${ENDPOINTS[name].id}`
   const query = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries({ ...common, ...fields }).map(([k, v]) => [k, String(v)])).toString()
-  const search = KEYWORDS.map(([what, k]) => ({
-    endpoint: `searchGoods (${what})`,
-    url: `${call('searchGoods')}?${query({ page: 1, size: 10, key_words: k, type: 'goods' })}`,
-  }))
+  const names = await lessonNames(p)
+  const search: Target[] = [
+    ...KEYWORDS.map(([what, k]) => ({
+      endpoint: `searchGoods (${what})`,
+      url: `${call('searchGoods')}?${query({ page: 1, size: 10, key_words: k, type: 'goods' })}`,
+    })),
+    ...FRESH.map(([what, kind]) => ({
+      endpoint: `searchGoods (${what})`,
+      url: `${call('searchGoods')}?${query({ page: 1, size: 10, type: 'goods' })}`,
+      fresh: { kind, names },
+    })),
+  ]
   if (!withReads) return search
   const login = await fetch(call('login'), {
     method: 'POST',
@@ -267,13 +328,14 @@ async function main(): Promise<void> {
     )
   }
   console.log(
-    `\nSearch goal: p99 ≤ ${GOAL_P99_MS} ms on the large school, and within 2 × the demo school's\n`,
+    `\nSearch goal: p99 ≤ ${GOAL_P99_MS} ms on the large school, and within 2 × the demo school's;` +
+      ` the same keyword on every request (kept answers) and a fresh one on every request (the index)\n`,
   )
   console.log('| engine | keyword | demo p99 ms | large p99 ms | goal |')
   console.log('|---|---|---:|---:|---|')
   for (const engine of new Set(rows.map((r) => r.engine))) {
     if (engine === 'floor') continue
-    for (const [what] of KEYWORDS) {
+    for (const [what] of [...KEYWORDS, ...FRESH]) {
       const of = (demo: boolean) =>
         rows.find(
           (r) =>

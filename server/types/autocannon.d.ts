@@ -14,7 +14,14 @@ declare module 'autocannon' {
       /** With workers: the file name of a module exporting `(client) => void`, run per connection. */
       setupClient?: string
       /** Requests that each connection sends in turn, on the origin of `url`. */
-      requests?: { method?: string; path: string; headers?: Record<string, string>; body?: string }[]
+      requests?: {
+        method?: string
+        path?: string
+        headers?: Record<string, string>
+        body?: string
+        /** With workers: the file name of a module exporting `(request) => request`, run per request. */
+        setupRequest?: string
+      }[]
     }
     interface Result {
       requests: { average: number; total: number }
