@@ -201,7 +201,7 @@ export const listHotSearches: Endpoint = {
 
 export const searchGoods: Endpoint = {
   auth: 'none',
-  run(ctx) {
+  async run(ctx) {
     fixedText(ctx, 'type', 'goods')
     // Searched exactly as typed: a keyword of blanks looks for blanks.
     const keyWords = text(ctx.fields, 'key_words', {
@@ -212,18 +212,17 @@ export const searchGoods: Endpoint = {
     const db = ctx.s.db
     // Keywords that fold alike find alike; the answer is the same for every caller.
     const key = `${ctx.base}|${ctx.page}|${ctx.size}|${foldForSearch(keyWords)}`
-    const answer = ctx.s.searches.answer(
+    const answer = await ctx.s.searches.answer(
       key,
       () => searchLessons(db, keyWords, offset(ctx), ctx.size),
-      (ids) =>
-        andThen(lessonsWithIds(db, ids), (found) => {
-          const byId = new Map(found.map((r) => [r.id, r]))
-          // In the order of the search; a lesson deleted meanwhile is left out.
-          const rows = ids.flatMap((i) => byId.get(i) ?? [])
-          const list = rows.map((r) => goodsItem(ctx.base, r))
-          return utf8(JSON.stringify(ok(rows.length === 0 ? '找不到相关数据' : '', { list })))
-        }),
+      async (ids) => {
+        const byId = new Map((await lessonsWithIds(db, ids)).map((r) => [r.id, r]))
+        // In the order of the search; a lesson deleted meanwhile is left out.
+        const rows = ids.flatMap((i) => byId.get(i) ?? [])
+        const list = rows.map((r) => goodsItem(ctx.base, r))
+        return utf8(JSON.stringify(ok(rows.length === 0 ? '找不到相关数据' : '', { list })))
+      },
     )
-    return andThen(answer, (bytes) => new JsonText(bytes))
+    return new JsonText(answer)
   },
 }

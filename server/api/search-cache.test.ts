@@ -20,11 +20,11 @@ function small(maxEntries: number, maxBytes: number, answerBytes = 300) {
     (
       await cache.answer(
         key,
-        () => {
+        async () => {
           searched++
           return [key.length]
         },
-        (ids) => Buffer.alloc(answerBytes, ids[0]!),
+        async (ids) => Buffer.alloc(answerBytes, ids[0]!),
       )
     ).length
   return { cache, ask, searched: () => searched }
@@ -64,11 +64,11 @@ describe('search answers kept', () => {
     const ask = () =>
       cache.answer(
         'k',
-        () => {
+        async () => {
           calls.push('find')
           return [7, 3]
         },
-        (ids) => {
+        async (ids) => {
           calls.push(`show ${ids.join(',')}`)
           return Buffer.from('answer')
         },

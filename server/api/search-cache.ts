@@ -6,7 +6,6 @@
 // by another process or machine is seen at once.
 import type { Db } from '../db/schema'
 import { catalogueVersions } from '../db/catalogue-version'
-import { andThen, type Maybe } from '../db/maybe'
 
 /** Answers kept per server process. */
 export const SEARCH_ANSWERS = 5000
@@ -48,25 +47,25 @@ export class SearchAnswers {
    * The answer for `key`: `find` gives the page's lesson ids, `show` the answer for them. While the
    * content is unchanged the ids stay; a change of favourites counts only shows them anew.
    */
-  answer(key: string, find: () => Maybe<number[]>, show: (ids: number[]) => Maybe<Buffer>): Maybe<Buffer> {
-    return andThen(catalogueVersions(this.db), (row) => {
-      const content = row?.content ?? ''
-      const favourites = row?.favourites ?? ''
-      const hit = this.entries.get(key)
-      if (hit && hit.content === content) {
-        if (hit.favourites === favourites) {
-          this.entries.delete(key)
-          this.entries.set(key, hit)
-          return hit.answer
-        }
-        return andThen(show(hit.ids), (answer) =>
-          this.keep(key, { content, favourites, ids: hit.ids, answer }),
-        )
+  async answer(
+    key: string,
+    find: () => Promise<number[]>,
+    show: (ids: number[]) => Promise<Buffer>,
+  ): Promise<Buffer> {
+    const row = await catalogueVersions(this.db)
+    const content = row?.content ?? ''
+    const favourites = row?.favourites ?? ''
+    const hit = this.entries.get(key)
+    if (hit && hit.content === content) {
+      if (hit.favourites === favourites) {
+        this.entries.delete(key)
+        this.entries.set(key, hit)
+        return hit.answer
       }
-      return andThen(find(), (ids) =>
-        andThen(show(ids), (answer) => this.keep(key, { content, favourites, ids, answer })),
-      )
-    })
+      return this.keep(key, { content, favourites, ids: hit.ids, answer: await show(hit.ids) })
+    }
+    const ids = await find()
+    return this.keep(key, { content, favourites, ids, answer: await show(ids) })
   }
 
   private keep(key: string, e: Omit<Kept, 'bytes'>): Buffer {
