@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCourse, addLesson } from '../domain/content'
 import { startSchool, type TestSchool } from '../test/helper'
+import { NO_COURSE } from './catalogue'
 
 let school: TestSchool
 
@@ -117,7 +118,7 @@ describe('courses', () => {
     expect(a.data[1].num).toBe(0)
     expect(await school.call('listCategoryGoods', { category_id: 777 })).toMatchObject({
       code: 0,
-      msg: '课程不存在',
+      msg: NO_COURSE,
     })
   })
 

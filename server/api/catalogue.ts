@@ -8,6 +8,8 @@ import { JsonText, ok, refuse, utf8 } from './envelope'
 import { has, id, int, text } from './fields'
 import { categoryItem, goodsItem } from './format'
 
+export const NO_COURSE = '课程不存在'
+
 function offset(ctx: CallContext): number {
   return (ctx.page - 1) * ctx.size
 }
@@ -28,7 +30,14 @@ const cached = <T>(ctx: CallContext, key: string, build: () => Promise<T>) =>
 
 /** A picture table in its own order (sort, then id), one page of it, the same for every caller. */
 function pictureRows(ctx: CallContext, table: 'nav_entries' | 'banners') {
-  return ctx.s.db.selectFrom(table).selectAll().orderBy('sort').orderBy('id').limit(ctx.size).offset(offset(ctx)).execute()
+  return ctx.s.db
+    .selectFrom(table)
+    .selectAll()
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(ctx.size)
+    .offset(offset(ctx))
+    .execute()
 }
 
 export const listNavEntries: Endpoint = {
@@ -147,12 +156,12 @@ export const listCategories: Endpoint = {
 export const getCategory: Endpoint = {
   auth: 'optional',
   async run(ctx) {
-    const courseId = id(ctx.fields, 'category_id', '课程不存在')
+    const courseId = id(ctx.fields, 'category_id', NO_COURSE)
     const course = await ctx.s.cache.get(`course|${ctx.base}|${courseId}`, async () => {
       const row = await courseRows(ctx.s.db).where('courses.id', '=', courseId).executeTakeFirst()
       return row && categoryItem(ctx.base, row)
     })
-    if (!course) return refuse('课程不存在')
+    if (!course) return refuse(NO_COURSE)
     const joined = await joinedCourses(ctx)
     // getCategory's picture path keeps its leading "/": the lesson list puts nothing before it.
     return ok('', { ...course, image: '/' + course.image, is_collect: joined.has(courseId) ? 1 : 0 })
@@ -162,7 +171,7 @@ export const getCategory: Endpoint = {
 export const listCategoryGoods: Endpoint = {
   auth: 'none',
   async run(ctx) {
-    const courseId = id(ctx.fields, 'category_id', '课程不存在')
+    const courseId = id(ctx.fields, 'category_id', NO_COURSE)
     const data = await cached(ctx, `course-lessons|${courseId}`, async () => {
       const db = ctx.s.db
       const course = await db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst()
@@ -176,7 +185,7 @@ export const listCategoryGoods: Endpoint = {
         .execute()
       return rows.map((r) => goodsItem(ctx.base, r))
     })
-    if (!data) return refuse('课程不存在')
+    if (!data) return refuse(NO_COURSE)
     return ok('', data)
   },
 }

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSecret } from '../domain/secrets'
 import { mp4Seconds, SEED_MEDIA_DIR, signVideo, UNKNOWN_VIDEO_SECONDS } from '../domain/media'
 import { startSchool, type TestSchool } from '../test/helper'
+import { NO_COURSE } from './catalogue'
+import { NO_LESSON, TOGGLED } from './learning'
 
 let school: TestSchool
 let token: string
@@ -48,7 +50,7 @@ describe('joining a course', () => {
     expect(before.is_collect).toBe(0)
     expect(await school.call('joinCategory', { category_id: 5, access_token: token })).toMatchObject({
       code: 1,
-      msg: '已加入课程',
+      msg: TOGGLED.joined,
     })
     const joined = (await school.call('listCategories', { access_token: token })).data.find(
       (c: { id: number }) => c.id === 5,
@@ -61,7 +63,7 @@ describe('joining a course', () => {
 
     expect(await school.call('joinCategory', { category_id: '5', access_token: token })).toMatchObject({
       code: 1,
-      msg: '已取消课程',
+      msg: TOGGLED.left,
     })
     const left = (await school.call('listCategories', { access_token: token })).data.find(
       (c: { id: number }) => c.id === 5,
@@ -72,7 +74,7 @@ describe('joining a course', () => {
   it('refuses a course that does not exist', async () => {
     expect(await school.call('joinCategory', { category_id: 4242, access_token: token })).toMatchObject({
       code: 0,
-      msg: '课程不存在',
+      msg: NO_COURSE,
     })
   })
 
@@ -212,7 +214,7 @@ describe('lesson detail and play permission', () => {
   it('answers code 0 for a lesson that does not exist or an empty id', async () => {
     expect(await school.call('getGoods', { goods_id: 99999, access_token: token })).toEqual({
       code: 0,
-      msg: '课程不存在或已下架',
+      msg: NO_LESSON,
     })
     expect(await school.call('getGoods', { goods_id: '', access_token: token })).toMatchObject({ code: 0 })
   })
@@ -249,7 +251,7 @@ describe('favourites', () => {
     expect(first.data[0]).toHaveProperty('goods_id')
     expect(await school.call('toggleCollect', { goods_id: id, access_token: token })).toMatchObject({
       code: 1,
-      msg: '收藏成功',
+      msg: TOGGLED.collected,
     })
     expect((await school.call('getGoods', { goods_id: id, access_token: token })).data.is_sc).toBe(1)
     const listed = await school.call('listCollect', { access_token: token })
@@ -261,7 +263,7 @@ describe('favourites', () => {
     })
     expect(await school.call('toggleCollect', { goods_id: id, access_token: token })).toMatchObject({
       code: 1,
-      msg: '已取消收藏',
+      msg: TOGGLED.uncollected,
     })
     expect((await school.call('listCollect', { access_token: token })).list_size).toBe(3)
   })

@@ -10,10 +10,17 @@ import { absoluteHtml, fullUrl } from '../domain/urls'
 import type { CallContext, Endpoint } from './context'
 import { JsonText, ok, q, refuse, utf8 } from './envelope'
 import { id } from './fields'
+import { NO_COURSE } from './catalogue'
 import { categoryItem, goodsItem, showTime } from './format'
 
-const NO_LESSON = '课程不存在或已下架'
-const NO_COURSE = '课程不存在'
+export const NO_LESSON = '课程不存在或已下架'
+/** What joinCategory and toggleCollect say about the way they went. */
+export const TOGGLED = {
+  joined: '已加入课程',
+  left: '已取消课程',
+  collected: '收藏成功',
+  uncollected: '已取消收藏',
+} as const
 
 // Statements of the writes below, each built once.
 const courseById = preparedStatement((db, arg) =>
@@ -100,7 +107,7 @@ export const joinCategory: Endpoint = {
       now: Date.now(),
     })
     if (joined === null) return refuse(NO_COURSE)
-    return ok(joined ? '已加入课程' : '已取消课程', { is_collect: joined ? 1 : 0 })
+    return ok(joined ? TOGGLED.joined : TOGGLED.left, { is_collect: joined ? 1 : 0 })
   },
 }
 
@@ -115,7 +122,7 @@ export const toggleCollect: Endpoint = {
       now: Date.now(),
     })
     if (added === null) return refuse(NO_LESSON)
-    return ok(added ? '收藏成功' : '已取消收藏', { is_sc: added ? 1 : 0 })
+    return ok(added ? TOGGLED.collected : TOGGLED.uncollected, { is_sc: added ? 1 : 0 })
   },
 }
 
