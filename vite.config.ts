@@ -28,6 +28,8 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // The school server reads it to name a deep-linked page's chunks in the page it sends.
+    manifest: true,
     // The start page's first calls go out from a small script of their own (app/boot.ts).
     rollupOptions: {
       input: {

@@ -10,7 +10,7 @@ import { WebShell, log } from '@/platform/web/shell'
 import { LocalStore } from '@/platform/web/storage'
 import AppRoot from './AppRoot.vue'
 import { createAppHandlers } from './app'
-import { viewFor } from './pages'
+import { preloadViewAt, viewFor } from './pages'
 import { ROUTES } from './routes'
 import { readIdentity, readSettings, websiteUrlOf } from './settings'
 import { startLaunchUpdate } from './updater'
@@ -39,5 +39,6 @@ const shell = new WebShell<AppServices>({
     websiteUrl: () => websiteUrlOf(settings),
   }),
 })
+preloadViewAt(location.pathname)
 createApp(AppRoot, { shell }).mount('#app')
 shell.start()

@@ -19,10 +19,20 @@ function keyOf(route: string): string {
   return `../${route}.vue`
 }
 
-
 export function viewFor(route: string): ViewSource {
   const key = keyOf(route)
   if (route === START_ROUTE && eager[key]) return { ready: eager[key] }
   const load = lazy[key]
   return load ? { load } : {}
+}
+
+/**
+ * Starts loading the view of the page at `pathname` (not the start page's), which opens above the
+ * start page once that has rendered: its code is then evaluated while the start page still waits
+ * for its answers. The page loads it again as usual; a failure here is left to that load.
+ */
+export function preloadViewAt(pathname: string): void {
+  const route = pathname.replace(/^\/+/, '')
+  if (route === START_ROUTE) return
+  lazy[keyOf(route)]?.().catch(() => {})
 }

@@ -243,6 +243,11 @@ describe('the catalogue', () => {
         expect(await rich.locator(kept).count(), kept).toBe(1)
       }
       expect(await rich.locator('p[style]').count()).toBe(1)
+      // the first picture is asked for at once, the rest when they come near
+      const pictures = rich.locator('img')
+      expect(await pictures.first().getAttribute('fetchpriority')).toBe('high')
+      expect(await pictures.first().getAttribute('loading')).toBeNull()
+      expect(await pictures.nth(1).getAttribute('loading')).toBe('lazy')
       const link = rich.getByText('外链')
       expect(await link.getAttribute('href')).toBe('https://example.test/more')
       expect(await link.getAttribute('target')).toBe('_blank')

@@ -115,7 +115,8 @@ export async function buildUpdatePackage(
     process.env.APP_VERSION = options.version
     process.env.APP_UPDATE_PUBLIC_KEY = publicKey
     const { build, loadEnv } = await import('vite')
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    // The build's manifest is for the school server, not for phones.
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: false } })
     // The app the build is: its app_id and name as the built app reads them.
     const env = loadEnv('production', root, 'APP_')
     const app = { appId: readSettings(env, '').app_id, appName: readIdentity(env).name }

@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bumpCatalogueVersion } from './db/catalogue-version'
-import { withBannerPreload } from './start-page'
+import { chunkLinksOf, type BuildManifest } from './page-chunks'
+import { firstPictureOf, withBannerPreload } from './start-page'
 import { startSchool, type TestSchool } from './test/helper'
 
 const SHELL =
@@ -45,7 +46,7 @@ describe('the start page', () => {
     expect(html.replace(PRELOAD, '')).toBe(SHELL)
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'))
     expect(await preloads()).toEqual([image])
-    expect(await preloads('/pages/template/Goods/Detail?id=1')).toEqual([])
+    expect(await preloads('/pages/template/Goods/Detail?id=1')).not.toContain(image)
   })
 
   it('follows the catalogue: another first banner, then none', async () => {
@@ -110,6 +111,162 @@ describe('the start page', () => {
       fs.writeFileSync(path.join(work, 'index.html'), SHELL)
     }
     expect(await (await school.request('/')).text()).toContain('<title>澜川网校</title>')
+  })
+})
+
+// A build of an entry with a shared chunk, and two lazy views: one with chunks and stylesheets of
+// its own and one shared with the entry, and one that imports the other.
+const MANIFEST: BuildManifest = {
+  'index.html': {
+    file: 'assets/index-A.js',
+    isEntry: true,
+    imports: ['_shared-B.js'],
+    css: ['assets/index-A.css'],
+  },
+  'app/boot.ts': { file: 'assets/boot-C.js', isEntry: true, imports: ['_shared-B.js'] },
+  '_shared-B.js': { file: 'assets/shared-B.js', imports: ['index.html'] },
+  'pages/template/Goods/Detail.vue': {
+    file: 'assets/Detail-D.js',
+    imports: ['index.html', '_Empty-E.js', '_shared-B.js'],
+    css: ['assets/Detail-D.css'],
+  },
+  '_Empty-E.js': {
+    file: 'assets/Empty-E.js',
+    imports: ['index.html', '_Empty-E.js'],
+    css: ['assets/Empty-E.css'],
+  },
+  'pages/tabBar/category/category.vue': {
+    file: 'assets/category-F.js',
+    imports: ['index.html', '_Empty-E.js'],
+  },
+}
+
+const LINK =
+  /<link rel="(modulepreload|preload)"(?: as="(style|image)")?(?: crossorigin)? href="([^"]+)"(?: fetchpriority="high")?>/g
+
+describe('a page opened at its own address', () => {
+  const manifestFile = () => path.join(work, '.vite', 'manifest.json')
+  beforeAll(() => {
+    fs.mkdirSync(path.join(work, '.vite'))
+    fs.writeFileSync(manifestFile(), JSON.stringify(MANIFEST))
+  })
+  afterAll(() => fs.rmSync(path.join(work, '.vite'), { recursive: true, force: true }))
+
+  async function links(address: string): Promise<{ html: string; links: string[] }> {
+    const html = await (await school.request(address)).text()
+    return { html, links: [...html.matchAll(LINK)].map((m) => `${m[2] ?? m[1]} ${m[3]}`) }
+  }
+
+  it("names a lesson's chunks and the first picture of its description, and changes nothing else", async () => {
+    const answer = await school.call('getGoods', { goods_id: 1 })
+    const detail = (answer.data as { goods: { detail: { detail: string } } }).goods.detail.detail
+    const picture = /<img[^>]*\ssrc="([^"]+)"/.exec(detail)?.[1]
+    expect(picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//)
+
+    const page = await links('/pages/template/Goods/Detail?id=1')
+    expect(page.links).toEqual([
+      `image ${picture}`,
+      'style /assets/Detail-D.css',
+      'style /assets/Empty-E.css',
+      'modulepreload /assets/Detail-D.js',
+      'modulepreload /assets/Empty-E.js',
+    ])
+    expect(page.html).toContain('fetchpriority="high"')
+    expect(page.html.indexOf('<link')).toBeLessThan(page.html.indexOf('</head>'))
+    expect(page.html.replace(LINK, '')).toBe(SHELL)
+  })
+
+  it.each([
+    [
+      'another page',
+      '/pages/tabBar/category/category',
+      [
+        'style /assets/Empty-E.css',
+        'modulepreload /assets/category-F.js',
+        'modulepreload /assets/Empty-E.js',
+      ],
+    ],
+    [
+      'a lesson that does not exist',
+      '/pages/template/Goods/Detail?id=99999',
+      [
+        'style /assets/Detail-D.css',
+        'style /assets/Empty-E.css',
+        'modulepreload /assets/Detail-D.js',
+        'modulepreload /assets/Empty-E.js',
+      ],
+    ],
+    [
+      'a lesson id that is no number',
+      "/pages/template/Goods/Detail?id=1'",
+      [
+        'style /assets/Detail-D.css',
+        'style /assets/Empty-E.css',
+        'modulepreload /assets/Detail-D.js',
+        'modulepreload /assets/Empty-E.js',
+      ],
+    ],
+    ['the start page at its route, in the entry', '/pages/tabBar/component/component', []],
+  ])('names only the chunks for %s', async (_what, address, expected) => {
+    expect((await links(address)).links).toEqual(expected)
+  })
+
+  it('has an ETag of its own, and follows a new build', async () => {
+    const lesson = '/pages/template/Goods/Detail?id=1'
+    const etag = (await school.request(lesson)).headers.get('etag')!
+    expect(etag).not.toBe((await school.request('/')).headers.get('etag'))
+    expect((await school.request(lesson, { headers: { 'if-none-match': etag } })).status).toBe(304)
+
+    const next = structuredClone(MANIFEST)
+    next['pages/template/Goods/Detail.vue']!.file = 'assets/Detail-G.js'
+    fs.writeFileSync(manifestFile(), JSON.stringify(next, null, 1))
+    try {
+      const again = await school.request(lesson, { headers: { 'if-none-match': etag } })
+      expect(again.status).toBe(200)
+      expect(await again.text()).toContain('href="/assets/Detail-G.js"')
+    } finally {
+      fs.writeFileSync(manifestFile(), JSON.stringify(MANIFEST))
+    }
+  })
+
+  it('is the plain file while the manifest is missing or unreadable', async () => {
+    fs.writeFileSync(manifestFile(), '{"index.html":')
+    try {
+      expect((await links('/pages/tabBar/category/category')).html).toBe(SHELL)
+      fs.rmSync(manifestFile())
+      expect((await links('/pages/tabBar/category/category')).html).toBe(SHELL)
+    } finally {
+      fs.writeFileSync(manifestFile(), JSON.stringify(MANIFEST))
+    }
+  })
+})
+
+describe('chunkLinksOf', () => {
+  it('leaves out what is no view, and file names that are no asset of the build', () => {
+    const odd: BuildManifest = {
+      ...MANIFEST,
+      'pages/x/X.vue': { file: 'assets/X".js', imports: ['_y.js'], css: ['https://elsewhere.example/a.css'] },
+      '_y.js': { file: 'assets/y-1.js' },
+    }
+    expect(chunkLinksOf(odd, 'pages/x/X.vue')).toEqual({ scripts: ['/assets/y-1.js'], styles: [] })
+    expect(chunkLinksOf(odd, 'pages/none/None.vue')).toEqual({ scripts: [], styles: [] })
+    expect(chunkLinksOf(odd, 'toString')).toEqual({ scripts: [], styles: [] })
+  })
+})
+
+describe('firstPictureOf', () => {
+  it.each([
+    [
+      '<p>text</p><img src="http://a.example/1.jpg"><img src="http://a.example/2.jpg">',
+      'http://a.example/1.jpg',
+    ],
+    ["<img alt='x' src='http://a.example/1.jpg'>", 'http://a.example/1.jpg'],
+    ['<IMG\nSRC="http://a.example/1.jpg">', 'http://a.example/1.jpg'],
+    ['<img data-src="http://a.example/0.jpg" src="http://a.example/1.jpg">', 'http://a.example/1.jpg'],
+    ['<img data-src="http://a.example/0.jpg">', undefined],
+    ['<p>no picture</p>', undefined],
+  ])('reads %j', (html, expected) => {
+    expect(firstPictureOf(html)).toBe(expected)
   })
 })
 

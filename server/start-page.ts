@@ -1,5 +1,7 @@
-// The start page's HTML with the carousel's first picture named in its head: the browser fetches
-// that picture (the page's largest paint) beside the app's scripts instead of after them.
+// The app's page with what its first screen needs named in its head, so that the browser fetches it
+// beside the app's scripts instead of after them: at "/" the carousel's first picture (the start
+// page's largest paint); at a page's own address that page's chunks, and on a lesson's the first
+// picture of its description.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,7 +10,9 @@ import type { ServerConfig } from './config'
 import type { AnswerCache } from './api/cache'
 import type { Db } from './db/schema'
 import { perDatabase, preparedRead } from './db/prepared'
-import { fullUrl, imageBase } from './domain/urls'
+import { absoluteHtml, fullUrl, imageBase } from './domain/urls'
+import { Routes } from '../app/routes'
+import { chunkLinkTags, chunkLinksOf, manifestReader } from './page-chunks'
 
 const firstBannerRead = perDatabase((db) =>
   preparedRead<{ image: string }>(db, () =>
@@ -16,15 +20,37 @@ const firstBannerRead = perDatabase((db) =>
   ),
 )
 
+const lessonDetailRead = perDatabase((db) =>
+  preparedRead<{ detail: string }>(db, (arg) =>
+    db.selectFrom('lessons').select('detail').where('id', '=', arg(0)),
+  ),
+)
+
+const LESSON_ROUTE = Routes.Detail.slice(1)
+
 const ATTR_UNSAFE = /["<>&\s]/
+
+/** `html` with `tags` at the end of its head; unchanged without a head. */
+function intoHead(html: string, tags: string): string {
+  const at = html.indexOf('</head>')
+  if (at < 0 || tags === '') return html
+  return html.slice(0, at) + tags + html.slice(at)
+}
+
+function imagePreload(image: string | undefined): string {
+  if (image === undefined || ATTR_UNSAFE.test(image) || !/^https?:\/\//.test(image)) return ''
+  return `<link rel="preload" as="image" href="${image}" fetchpriority="high">`
+}
 
 /** `html` with a high-priority preload of `image` at the end of its head; unchanged without either. */
 export function withBannerPreload(html: string, image: string | undefined): string {
-  if (image === undefined || ATTR_UNSAFE.test(image) || !/^https?:\/\//.test(image)) return html
-  const at = html.indexOf('</head>')
-  if (at < 0) return html
-  const link = `<link rel="preload" as="image" href="${image}" fetchpriority="high">`
-  return html.slice(0, at) + link + html.slice(at)
+  return intoHead(html, imagePreload(image))
+}
+
+/** The address of the first picture in a lesson's description, as the app is given it. */
+export function firstPictureOf(html: string): string | undefined {
+  const img = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(html)
+  return img ? (img[1] ?? img[2]) : undefined
 }
 
 /**
@@ -47,11 +73,15 @@ interface Page {
   etag: string
 }
 
+const MAX_PAGES = 200
+
 export function startPage(config: ServerConfig, db: Db, cache: AnswerCache) {
   const file = path.join(config.appDir, 'index.html')
+  const manifest = manifestReader(config.appDir)
   let shell: Shell | undefined
-  // One page per shell and banner address: the answer cache keeps the address per catalogue version.
-  let last: { shell: Shell; image: string | undefined; page: Page } | undefined
+  // One page per shell and head: the answer cache keeps the picture addresses per catalogue version.
+  let pages = new Map<string, Page>()
+  let pagesOf: Shell | undefined
 
   function readShell(): Shell {
     const st = fs.statSync(file)
@@ -61,12 +91,23 @@ export function startPage(config: ServerConfig, db: Db, cache: AnswerCache) {
     return shell
   }
 
-  function pageOf(s: Shell, image: string | undefined): Page {
-    if (last?.shell === s && last.image === image) return last.page
-    const html = withBannerPreload(s.html, image)
+  function pageOf(s: Shell, tags: string): Page {
+    if (pagesOf !== s || pages.size >= MAX_PAGES) {
+      pages = new Map()
+      pagesOf = s
+    }
+    const known = pages.get(tags)
+    if (known) return known
+    const html = intoHead(s.html, tags)
     const page = { html, etag: `"${createHash('sha1').update(html).digest('base64url')}"` }
-    last = { shell: s, image, page }
+    pages.set(tags, page)
     return page
+  }
+
+  /** The chunks of the view at `route` that the entries do not load; none without a manifest. */
+  function chunkTags(route: string): string {
+    const m = manifest()
+    return m ? chunkLinkTags(chunkLinksOf(m, `${route}.vue`)) : ''
   }
 
   async function firstBanner(req: FastifyRequest): Promise<string | undefined> {
@@ -83,7 +124,35 @@ export function startPage(config: ServerConfig, db: Db, cache: AnswerCache) {
     }
   }
 
-  return async function send(req: FastifyRequest, reply: FastifyReply, headers: Record<string, string>) {
+  async function lessonPicture(req: FastifyRequest): Promise<string | undefined> {
+    const raw = (req.query as Record<string, unknown> | undefined)?.id
+    if (typeof raw !== 'string' || !/^[1-9][0-9]{0,9}$/.test(raw)) return undefined
+    const base = imageBase(config, req)
+    try {
+      return await cache.get(`start-page-lesson|${base}|${raw}`, async () => {
+        const row = await lessonDetailRead(db).first(Number(raw))
+        return row ? firstPictureOf(absoluteHtml(base, row.detail)) : undefined
+      })
+    } catch (err) {
+      req.log.warn({ err }, 'lesson picture not read')
+      return undefined
+    }
+  }
+
+  async function headTags(req: FastifyRequest, s: Shell, route: string | undefined): Promise<string> {
+    // Another API server's pictures are not ours to announce.
+    if (route === undefined) return s.ownApi ? imagePreload(await firstBanner(req)) : ''
+    const picture = route === LESSON_ROUTE && s.ownApi ? imagePreload(await lessonPicture(req)) : ''
+    return picture + chunkTags(route)
+  }
+
+  /** The app's page: at "/" when `route` is not given, else at the address of that route. */
+  return async function send(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    headers: Record<string, string>,
+    route?: string,
+  ) {
     let s: Shell
     try {
       s = readShell()
@@ -91,7 +160,7 @@ export function startPage(config: ServerConfig, db: Db, cache: AnswerCache) {
       // The build is being replaced: as for any file that is not there.
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     }
-    const page = pageOf(s, s.ownApi ? await firstBanner(req) : undefined)
+    const page = pageOf(s, await headTags(req, s, route))
     reply.headers(headers).header('Cache-Control', 'no-cache').header('ETag', page.etag)
     if (req.headers['if-none-match'] === page.etag) return reply.code(304).send()
     return reply.type('text/html; charset=utf-8').send(page.html)

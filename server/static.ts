@@ -101,12 +101,9 @@ export async function registerStatic(
     app.get('/', (req, reply) => sendStartPage(req, reply, pageHeaders))
     // Every page of the app has an address of its own, its route: the app's page answers for each,
     // and the app opens the page that the address names.
+    // The page names the chunks of that page's view, which then load beside the app's own.
     for (const entry of ROUTE_TABLE) {
-      app.get('/' + entry.route, async (_req, reply) => {
-        reply.headers(pageHeaders)
-        reply.header('Cache-Control', 'no-cache')
-        return reply.sendFile('index.html', config.appDir, { cacheControl: false })
-      })
+      app.get('/' + entry.route, (req, reply) => sendStartPage(req, reply, pageHeaders, entry.route))
     }
   } else {
     app.get('/', async (_req, reply) =>

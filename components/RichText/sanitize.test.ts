@@ -69,6 +69,20 @@ describe('finishElement', () => {
     finishElement(el)
     expect(attrs()).toEqual(after)
   })
+
+  it("loads a description's first picture at once and early, and the others lazily", () => {
+    const pictures = { first: true }
+    const [a, p, b, c] = [
+      fakeElement('a', { href: '/x' }),
+      fakeElement('img', { src: '/1.png', loading: 'lazy' }),
+      fakeElement('img', { src: '/2.png' }),
+      fakeElement('img', { src: '/3.png' }),
+    ]
+    for (const e of [a, p, b, c]) finishElement(e!.el, pictures)
+    expect(p!.attrs()).toEqual({ src: '/1.png', fetchpriority: 'high', decoding: 'async' })
+    for (const later of [b, c]) expect(later!.attrs()).toMatchObject({ loading: 'lazy' })
+    expect(pictures.first).toBe(false)
+  })
 })
 
 describe('cutPoints', () => {

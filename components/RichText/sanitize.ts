@@ -52,8 +52,16 @@ export const SANITIZE_CONFIG: Config = {
   SANITIZE_NAMED_PROPS: true,
 }
 
-/** Links open in a new browsing context that cannot reach back; pictures load lazily. */
-export function finishElement(node: Element): void {
+/** Whether the next picture is the description's first. */
+export interface PictureCount {
+  first: boolean
+}
+
+/**
+ * Links open in a new browsing context that cannot reach back. Pictures load lazily, but for the
+ * description's first: near the top of the page, it is most often the largest paint of its screen.
+ */
+export function finishElement(node: Element, pictures: PictureCount = { first: false }): void {
   const tag = node.tagName.toLowerCase()
   if (tag === 'a' || tag === 'area') {
     if (node.hasAttribute('href')) {
@@ -63,21 +71,48 @@ export function finishElement(node: Element): void {
       node.removeAttribute('target')
     }
   } else if (tag === 'img') {
-    node.setAttribute('loading', 'lazy')
+    if (pictures.first) {
+      pictures.first = false
+      node.removeAttribute('loading')
+      node.setAttribute('fetchpriority', 'high')
+    } else {
+      node.setAttribute('loading', 'lazy')
+    }
     node.setAttribute('decoding', 'async')
   }
 }
 
 type Purifier = typeof DOMPurify
 
-let purifier: Purifier | undefined
+/** Reset for each description. */
+const pictures: PictureCount = { first: false }
 
-function instance(): Purifier {
-  if (!purifier) {
-    purifier = DOMPurify(typeof window === 'undefined' ? undefined : window)
-    if (purifier.isSupported) purifier.addHook('afterSanitizeAttributes', finishElement)
+/**
+ * One sanitiser per kind of result, each configured once: given per call, the configuration is
+ * parsed again on every call, and that parse costs more than sanitising a short description.
+ */
+const purifiers = new Map<'text' | 'dom', Purifier>()
+
+function instance(kind: 'text' | 'dom'): Purifier {
+  let p = purifiers.get(kind)
+  if (!p) {
+    p = DOMPurify(typeof window === 'undefined' ? undefined : window)
+    if (p.isSupported) {
+      p.addHook('afterSanitizeAttributes', (node) => finishElement(node, pictures))
+      p.setConfig(
+        kind === 'dom'
+          ? { ...SANITIZE_CONFIG, RETURN_DOM: true }
+          : { ...SANITIZE_CONFIG, RETURN_TRUSTED_TYPE: false },
+      )
+    }
+    purifiers.set(kind, p)
   }
-  return purifier
+  return p
+}
+
+/** Sets up the sanitiser of short descriptions ahead of the first one, as when its page's code loads. */
+export function prepareSanitizer(): void {
+  instance('text')
 }
 
 /**
@@ -173,12 +208,13 @@ function splitLongTexts(body: HTMLElement): void {
 /** Safe HTML for v-html. Without a DOM to sanitise with it returns nothing rather than unchecked markup. */
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
-  const p = instance()
+  const p = instance(html.length <= LONG_TEXT ? 'text' : 'dom')
   if (!p.isSupported || typeof p.sanitize !== 'function') return ''
-  if (html.length <= LONG_TEXT)
-    return p.sanitize(html, { ...SANITIZE_CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  pictures.first = true
+  if (html.length <= LONG_TEXT) return p.sanitize(html) as string
   // The sanitiser's own inert document: nothing in it loads or runs.
-  const body = p.sanitize(html, { ...SANITIZE_CONFIG, RETURN_DOM: true }) as HTMLElement
+  // Its configuration (RETURN_DOM) makes the result an element, which the typings cannot see.
+  const body = p.sanitize(html) as unknown as HTMLElement
   splitLongTexts(body)
   return body.innerHTML
 }

@@ -193,7 +193,8 @@ export function lessonDetail(lesson: SeedLesson): string {
     `<h3>本讲要点</h3>`,
     `<p>本讲是《${course.name}》的第${number}讲，主题为<strong>${topic}</strong>。${course.remarks}</p>`,
     `<ul><li>理解${topic}的基本概念</li><li>掌握常见考点与答题思路</li><li>课后完成配套练习</li></ul>`,
-    `<p><img src="/${lesson.picture}" alt="${topic}"></p>`,
+    // Its size, so that the page holds the picture's place before it has loaded.
+    `<p><img src="/${lesson.picture}" alt="${topic}" width="600" height="300"></p>`,
     `<p style="color:#888888">主讲：${course.teacher}</p>`,
   ].join('')
 }

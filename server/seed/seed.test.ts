@@ -63,6 +63,11 @@ describe('the demo school', () => {
     // The sizes the pages lay these pictures out for.
     expect(await sizes(covers)).toEqual(new Set(['320x200']))
     expect(await sizes(pictures)).toEqual(new Set(['600x300']))
+    // and the description says so, so that its place is held while the picture loads
+    const stated = lessons.map((l) =>
+      /<img [^>]*\bwidth="(\d+)" height="(\d+)"/.exec(l.detail)?.slice(1).join('x'),
+    )
+    expect(new Set(stated)).toEqual(new Set(['600x300']))
     expect(await sizes(courses.map((c) => c.image))).toEqual(new Set(['400x300']))
   })
 })
