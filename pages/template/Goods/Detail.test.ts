@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { TestPlatform, fail, ok } from '@/pages/shared/testing'
 import { clockOf, createDetail, telHref } from './Detail'
 
@@ -386,6 +386,22 @@ describe('Lesson detail', () => {
       page.videoReady(length)
       expect(page.playback).toEqual({ seekTo: null, notice: '' })
     })
+
+    it.each(['lesson first', 'video first'])(
+      'reads the stored position only once both the lesson and its video are known: %s',
+      (order) => {
+        const t = new TestPlatform({ store: { access_token: 'tok' } })
+        const read = vi.spyOn(t.positions, 'read')
+        const { page } = t.open(createDetail, { id: '55' })
+        if (order === 'video first') page.videoReady(600)
+        else t.http.answer('getGoods', ok(goods()))
+        expect(read).not.toHaveBeenCalled()
+        if (order === 'video first') t.http.answer('getGoods', ok(goods()))
+        else page.videoReady(600)
+        page.videoReady(600)
+        expect(read.mock.calls.map((c) => c[0])).toEqual(['55'])
+      },
+    )
 
     it('resumes a short clip stopped before its last tenth', () => {
       const { page } = withSaved(2.5)

@@ -67,7 +67,6 @@ export function telHref(phone: string): string | undefined {
   return /\d/.test(dial) ? `tel:${dial}` : undefined
 }
 
-
 export function createDetail(ctx: PageContext) {
   const data = reactive(initialData())
   const lock = reactive({ reason: '' as LockReason })
@@ -108,6 +107,8 @@ export function createDetail(ctx: PageContext) {
     written = at
   }
 
+  // Read once both the lesson and its video are known: the store's code and database then load
+  // after the page's first screen, and not at all for a video that never loads.
   function readPosition(): void {
     if (positionKey !== '' || data.infoid === '') return
     positionKey = String(data.infoid)
@@ -136,7 +137,7 @@ export function createDetail(ctx: PageContext) {
     data.infodetail = lesson.detail ?? ''
     data.infoid = lesson.id ?? ''
     setCollected(flagOf(a.data?.is_sc) === 1)
-    readPosition()
+    if (duration !== undefined) readPosition()
     keepFresh()
   }
 
@@ -248,6 +249,7 @@ export function createDetail(ctx: PageContext) {
     videoReady(seconds: number) {
       if (duration !== undefined || !Number.isFinite(seconds) || seconds <= 0) return
       duration = seconds
+      readPosition()
       decideResume()
     },
 
