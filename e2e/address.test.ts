@@ -66,6 +66,40 @@ describe('page addresses', () => {
     }
   })
 
+  it("names the lesson page's code and first picture in the page it opens from, each fetched once", async () => {
+    const address = '/pages/template/Goods/Detail?id=1'
+    const html = await (await fetch(fixture.school.url + address)).text()
+    const named = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]* href="([^"]+)"/g)].map(
+      (m) => m[1]!,
+    )
+    const app = await openApp(fixture.school, { path: address })
+    try {
+      await app.waitForRoute(DETAIL)
+      const picture = app.visible().locator('.rich-text img').first()
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+      const fetched = await app.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname + new URL(e.name).search),
+      )
+      const src = new URL((await picture.getAttribute('src'))!)
+      const detailChunk = fetched.find((p) => /^\/assets\/Detail-[\w-]+\.js$/.test(p))
+      expect(detailChunk).toBeDefined()
+      const localNamed = named.map((p) => (p.startsWith('http') ? new URL(p).pathname : p))
+      expect(localNamed).toEqual(expect.arrayContaining([src.pathname, detailChunk]))
+      expect(localNamed.some((p) => /^\/assets\/Detail-[\w-]+\.css$/.test(p))).toBe(true)
+      // The app's own loader takes what the head named instead of asking again.
+      for (const p of localNamed)
+        expect(
+          fetched.filter((f) => f === p),
+          p,
+        ).toHaveLength(1)
+      expect(app.errors).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('rebuilds the tab and the pushed pages on reload, and Back then walks down them', async () => {
     await fixture.withApp(async (app) => {
       await app.tab('课程中心')
