@@ -5,7 +5,7 @@ import type { ParsedUrl, RouteEntry } from '../platform/routes'
 export type { ParsedUrl, RouteEntry, TitleBar } from '../platform/routes'
 export { isTabRoute }
 
-export const ROUTE_TABLE: readonly RouteEntry[] = [
+const TABLE = [
   { route: 'pages/tabBar/component/component', page: 'component', title: '首页', titleBar: 'none', tab: 1 },
   { route: 'pages/tabBar/category/category', page: 'category', title: '课程中心', titleBar: 'blue', tab: 2 },
   { route: 'pages/tabBar/Contact/Contact', page: 'Contact', title: '联系我们', titleBar: 'blue', tab: 3 },
@@ -28,7 +28,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { route: 'pages/template/User/ModifyPhone', page: 'ModifyPhone', title: '修改手机号', titleBar: 'blue' },
   { route: 'pages/template/User/ModifyName', page: 'ModifyName', title: '修改用户名', titleBar: 'blue' },
   { route: 'pages/template/Collect/CollectList', page: 'CollectList', title: '我的收藏', titleBar: 'blue' },
-]
+] as const satisfies readonly RouteEntry[]
+
+export const ROUTE_TABLE: readonly RouteEntry[] = TABLE
 
 export interface TabBarItem {
   text: string
@@ -52,31 +54,12 @@ export const TAB_BAR = {
 
 export const BLUE_TITLE_BAR = { backgroundColor: '#0092FF', titleColor: '#fff' } as const
 
-/** Navigation targets, written as pages write them: leading "/" and no query. */
-export const Routes = {
-  component: '/pages/tabBar/component/component',
-  category: '/pages/tabBar/category/category',
-  Contact: '/pages/tabBar/Contact/Contact',
-  user: '/pages/tabBar/user/user',
-  Search: '/pages/template/Search/Search',
-  Free: '/pages/template/Goods/Free',
-  List: '/pages/template/Goods/List',
-  Detail: '/pages/template/Goods/Detail',
-  SearchResult: '/pages/template/Search/SearchResult',
-  Login: '/pages/template/User/Login',
-  Register: '/pages/template/User/Register',
-  Phone: '/pages/template/User/Phone',
-  Couse: '/pages/template/Couse/Couse',
-  PasswordFind: '/pages/template/User/PasswordFind',
-  Setting: '/pages/template/User/Setting',
-  UserInfo: '/pages/template/User/UserInfo',
-  About: '/pages/template/User/About',
-  Advantage: '/pages/template/User/Advantage',
-  ModifyPassword: '/pages/template/User/ModifyPassword',
-  ModifyPhone: '/pages/template/User/ModifyPhone',
-  ModifyName: '/pages/template/User/ModifyName',
-  CollectList: '/pages/template/Collect/CollectList',
-} as const
+type Page = (typeof TABLE)[number]
+
+/** Navigation targets, written as pages write them: leading "/" and no query; one per page of the table. */
+export const Routes = Object.fromEntries(TABLE.map((e) => [e.page, `/${e.route}`])) as {
+  readonly [E in Page as E['page']]: `/${E['route']}`
+}
 
 /** "/route?name=value" with the value percent-encoded, so "&", "=", "?", "#" and spaces survive. */
 export function withQuery(route: string, name: string, value: string | number): string {

@@ -50,6 +50,22 @@ describe('AccountForm', () => {
     expect(getcode).toEqual(['13800000000'])
   })
 
+  it('shows a field changed by the page, and takes a word typed through an IME only once it is composed', async () => {
+    const { wrapper, data } = form()
+    const name = wrapper.find('input[name="name"]')
+    data.name = '张三'
+    await wrapper.vm.$nextTick()
+    expect((name.element as HTMLInputElement).value).toBe('张三')
+
+    await name.trigger('compositionstart')
+    ;(name.element as HTMLInputElement).value = 'li'
+    await name.trigger('input')
+    expect(data.name).toBe('张三')
+    ;(name.element as HTMLInputElement).value = '李四'
+    await name.trigger('compositionend')
+    expect(data.name).toBe('李四')
+  })
+
   it('moves on with Enter instead of sending; the button sends, and a link does not', async () => {
     const go: string[] = []
     const { wrapper } = form({ links: [{ text: '已有账号，去登录', go: () => go.push('login') }] })

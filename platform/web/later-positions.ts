@@ -1,22 +1,15 @@
 // Playback positions whose IndexedDB code loads on first use: only the lesson page keeps them, so
 // the start page goes without it. Calls keep their order, as they would on the store itself.
 import type { PlaybackPositions } from '../types'
+import { onFirstUse } from './later'
 
 export class LaterPositions implements PlaybackPositions {
-  private store: Promise<PlaybackPositions> | undefined
+  private readonly load: () => Promise<PlaybackPositions>
 
   constructor(
-    private readonly fetchStore: () => Promise<PlaybackPositions> = () =>
-      import('./positions').then((m) => new m.IndexedDbPositions()),
-  ) {}
-
-  private load(): Promise<PlaybackPositions> {
-    // Code that could not be fetched (offline) is asked for again on the next call.
-    this.store ??= this.fetchStore().catch((err: unknown) => {
-      this.store = undefined
-      throw err
-    })
-    return this.store
+    fetchStore: () => Promise<PlaybackPositions> = () => import('./positions').then((m) => new m.IndexedDbPositions()),
+  ) {
+    this.load = onFirstUse(fetchStore)
   }
 
   read(lesson: string, onRead: (seconds: number | undefined) => void): void {

@@ -2,18 +2,9 @@
 // shown, see preloadBoxes).
 import type { Ui } from '../types'
 
-type Boxes = typeof import('./boxes')
+import { onFirstUse } from './later'
 
-let boxes: Promise<Boxes> | undefined
-
-function loadBoxes(): Promise<Boxes> {
-  // A chunk that failed to load (offline) is asked for again next time.
-  boxes ??= import('./boxes').catch((err: unknown) => {
-    boxes = undefined
-    throw err
-  })
-  return boxes
-}
+const loadBoxes = onFirstUse(() => import('./boxes'))
 
 /** Fetches the boxes' code ahead of the first toast, so that it shows without a wait. */
 export function preloadBoxes(): void {
