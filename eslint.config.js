@@ -97,8 +97,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(@/|(\\.\\./)+)app/(?!routes$|settings$)',
-              message: 'pages may read the route table and the settings of app/, nothing else of it',
+              regex: '^(@/|(\\.\\./)+)app/(?!routes$|settings$|page-context$)',
+              message: 'pages may read the route table, the settings and the page context of app/, nothing else of it',
             },
           ],
         },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createDetail } from '@/pages/template/Goods/Detail'
 import { createComponent } from '@/pages/tabBar/component/component'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import type { PageModel, Query } from '@/platform/types'
 import { TestPlatform } from '@/pages/shared/testing'
 import { firstBannerOf, firstCallsOf } from './first-screen'

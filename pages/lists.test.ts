@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { EndpointName } from '@/api/endpoints'
 import { TestPlatform, ok } from '@/pages/shared/testing'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { createCategory } from './tabBar/category/category'
 import { createCollectList } from './template/Collect/CollectList'
 import { createCouse } from './template/Couse/Couse'

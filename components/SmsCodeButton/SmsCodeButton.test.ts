@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TestPlatform, fail, ok } from '@/pages/shared/testing'
 import { SMS_RESEND_SECONDS } from '@/api/sms'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { countdownText, createSmsCode, smsCodeState } from './SmsCodeButton'
 import type { SmsCodeType } from './SmsCodeButton'
 

@@ -2,7 +2,7 @@
 // not-logged-in reaction.
 import { Routes } from '@/app/routes'
 import type { ApiEnvelope } from '@/api/records'
-import type { PageContext } from './context'
+import type { PageContext } from '@/app/page-context'
 
 /** The usual wait between a toast and the navigation that follows it. */
 export const NAV_DELAY_MS = 700

@@ -3,7 +3,7 @@
 import type { GoodsItem } from '@/api/records'
 import { createPager, type PagerSource } from '@/components/PagedList/paging'
 import { Routes, withQuery } from '@/app/routes'
-import type { PageContext } from './context'
+import type { PageContext } from '@/app/page-context'
 
 interface LessonListData {
   goodsList: GoodsItem[]

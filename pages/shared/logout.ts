@@ -1,7 +1,7 @@
 // Log-out, shared by the Personal centre and Settings. The server's verdict is its msg text
 // alone; code is not looked at.
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { NAV_DELAY_MS } from './feedback'
 
 export const LOGOUT_DONE = '退出成功'

@@ -5,7 +5,7 @@ import type { ApiEnvelope, NotAList } from '@/api/records'
 import { listOf } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
 import { Routes } from '@/app/routes'
-import type { PageContext } from './context'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/platform/types'
 
 export interface SavedListSource<T> {

@@ -1,7 +1,7 @@
 // Registration, recovery and phone binding: a mobile number proven by an SMS code, then Login.
 import type { ApiEnvelope } from '@/api/records'
 import { createSmsCode, type SmsCodeState, type SmsCodeType } from '@/components/SmsCodeButton/SmsCodeButton'
-import type { PageContext } from './context'
+import type { PageContext } from '@/app/page-context'
 import { loginLater, showMsg } from './feedback'
 
 /** The icon file of each account input, as the icon servers name them. */

@@ -18,7 +18,7 @@ import type {
   Query,
   WireRequest,
 } from '@/platform/types'
-import type { PageContext } from './context'
+import type { PageContext } from '@/app/page-context'
 
 export const TEST_SETTINGS: AppSettings = {
   ...readSettings({ APP_ID: '12345678', APP_CONSULT_PHONE: '400-000-1234' }, 'https://app.test'),

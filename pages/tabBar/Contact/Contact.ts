@@ -1,6 +1,6 @@
 // Contact tab: fixed texts and pictures from the icon base; no call, no control.
 import { reactive } from 'vue'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/platform/types'
 
 function initialData() {

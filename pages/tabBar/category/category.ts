@@ -6,7 +6,7 @@ import { toggleJoin } from '@/pages/shared/course'
 import { flagOf, listOf } from '@/api/records'
 import type { CategoryItem } from '@/api/records'
 import { createPager } from '@/components/PagedList/paging'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 
 function initialData() {
   return {

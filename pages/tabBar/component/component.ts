@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
 import type { BannerItem, GoodsItem, NavEntry } from '@/api/records'
 import { lessonsOfPage, rowsOf } from '@/pages/shared/answers'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { showMsg } from '@/pages/shared/feedback'
 
 function initialData() {

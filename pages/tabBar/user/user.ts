@@ -5,7 +5,7 @@ import { askLogin } from '@/pages/shared/feedback'
 import { logout } from '@/pages/shared/logout'
 import type { UserProfile } from '@/api/records'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 
 export const NO_USERNAME = '请设置用户名'
 

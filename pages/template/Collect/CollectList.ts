@@ -1,7 +1,7 @@
 // My favourites: fetched on every show, so a favourite removed on Lesson detail is gone on return.
 import type { GoodsItem } from '@/api/records'
 import { Routes, withQuery } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { createSavedList } from '@/pages/shared/savedList'
 
 export type CollectListData = ReturnType<typeof createCollectList>['data']

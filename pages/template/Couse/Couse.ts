@@ -1,7 +1,7 @@
 // My courses: the joined courses, fetched on every show; only a success replaces the list.
 import type { CategoryItem } from '@/api/records'
 import { Routes, withQuery } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { createSavedList } from '@/pages/shared/savedList'
 
 export type CouseData = ReturnType<typeof createCouse>['data']

@@ -9,7 +9,7 @@ import { networkTypeCheck } from '@/pages/shared/network'
 import { flagOf } from '@/api/records'
 import type { ApiEnvelope, GoodsDetail, Id } from '@/api/records'
 import { videoLifetime } from '@/api/video-address'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import type { Cancel, Query } from '@/platform/types'
 
 // A signed video address runs out; this long before (a quarter of its life at most) the page asks

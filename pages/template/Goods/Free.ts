@@ -5,7 +5,7 @@ import { listOf } from '@/api/records'
 import type { GoodsItem } from '@/api/records'
 import { createLessonList, openLesson } from '@/pages/shared/lessonList'
 import { lessonsOfPage } from '@/pages/shared/answers'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 
 function initialData() {
   return {

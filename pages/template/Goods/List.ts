@@ -7,7 +7,7 @@ import { flagOf, listOf } from '@/api/records'
 import type { Flag, GoodsItem } from '@/api/records'
 import { createLessonList, openLesson } from '@/pages/shared/lessonList'
 import { rowsOf } from '@/pages/shared/answers'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/platform/types'
 
 function initialData() {

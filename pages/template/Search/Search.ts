@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { Routes, withQuery } from '@/app/routes'
 import type { HotSearchItem } from '@/api/records'
 import { rowsOf } from '@/pages/shared/answers'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 
 function initialData() {
   return {

@@ -4,7 +4,7 @@ import { Routes } from '@/app/routes'
 import { listOf } from '@/api/records'
 import type { GoodsItem, NotAList } from '@/api/records'
 import { createLessonList, openLesson } from '@/pages/shared/lessonList'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import type { Query } from '@/platform/types'
 
 function initialData() {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { textOf } from '@/pages/shared/answers'
 import { NAV_DELAY_MS, showMsg } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { createSmsCode, smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 
 function initialData(nowPhone: string) {

@@ -1,6 +1,6 @@
 // A new password for the account of a mobile number, proven by an SMS code of type 2.
 import { reactive } from 'vue'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { accountIcons, createSmsAccount } from '@/pages/shared/smsAccount'
 import { smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 

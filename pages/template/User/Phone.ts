@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { NAV_DELAY_MS } from '@/pages/shared/feedback'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { createSmsAccount } from '@/pages/shared/smsAccount'
 import { smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 

@@ -1,7 +1,7 @@
 // A new account from a mobile number confirmed by an SMS code. Registration does not log in.
 import { reactive } from 'vue'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 import { accountIcons, createSmsAccount } from '@/pages/shared/smsAccount'
 import { smsCodeState } from '@/components/SmsCodeButton/SmsCodeButton'
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { logout } from '@/pages/shared/logout'
 import { Routes } from '@/app/routes'
-import type { PageContext } from '@/pages/shared/context'
+import type { PageContext } from '@/app/page-context'
 
 function initialData(phone: string) {
   return { phone }

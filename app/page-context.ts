@@ -1,7 +1,7 @@
 // Everything a page model may reach; the only door to the outside. app/main.ts builds one per page.
 import type { ApiClient } from '@/api/client'
 import type { SessionStore } from '@/api/session'
-import type { AppIdentity, AppSettings } from '@/app/settings'
+import type { AppIdentity, AppSettings } from './settings'
 import type { DeviceContext } from '@/platform/context'
 
 /** What the app adds to the device's services for each page. */
