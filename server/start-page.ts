@@ -12,7 +12,7 @@ import type { Db } from './db/schema'
 import { perDatabase, preparedRead } from './db/prepared'
 import { absoluteHtml, fullUrl, imageBase } from './domain/urls'
 import { Routes } from '../app/routes'
-import { chunkLinkTags, chunkLinksOf, manifestReader } from './page-chunks'
+import { chunkLinkTags, chunkLinksOf, manifestReader, type BuildManifest } from './page-chunks'
 
 const firstBannerRead = perDatabase((db) =>
   preparedRead<{ image: string }>(db, () =>
@@ -104,10 +104,20 @@ export function startPage(config: ServerConfig, db: Db, cache: AnswerCache) {
     return page
   }
 
+  // Worked out once per route and build, not on every request.
+  let tagsOf: { manifest: BuildManifest; byRoute: Map<string, string> } | undefined
+
   /** The chunks of the view at `route` that the entries do not load; none without a manifest. */
   function chunkTags(route: string): string {
     const m = manifest()
-    return m ? chunkLinkTags(chunkLinksOf(m, `${route}.vue`)) : ''
+    if (!m) return ''
+    if (tagsOf?.manifest !== m) tagsOf = { manifest: m, byRoute: new Map() }
+    let tags = tagsOf.byRoute.get(route)
+    if (tags === undefined) {
+      tags = chunkLinkTags(chunkLinksOf(m, `${route}.vue`))
+      tagsOf.byRoute.set(route, tags)
+    }
+    return tags
   }
 
   async function firstBanner(req: FastifyRequest): Promise<string | undefined> {
