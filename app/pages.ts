@@ -1,8 +1,11 @@
 // Every page of the route table finds its view here: pages/<folder>/<Page>.vue for its route.
-// The start page's view is part of the first load; every other view is a chunk of its own,
-// loaded when the page is first opened. A page whose view does not exist yet shows an empty body.
+// The start page's view is part of the first load; every other view is a chunk of its own, found
+// through a table (app/views.ts) that loads with the first page that needs it. A page opened at its
+// own address has both named in the page's head by the server, so neither waits for the other.
+// A page whose view does not exist yet shows an empty body.
 import type { Component } from 'vue'
 import type { ViewSource } from '@/platform/web/shell'
+import { onFirstUse } from '@/platform/web/later'
 import { ROUTE_TABLE } from './routes'
 
 const START_ROUTE = ROUTE_TABLE[0]?.route ?? ''
@@ -11,19 +14,28 @@ const eager = import.meta.glob<Component>('../pages/tabBar/component/component.v
   eager: true,
   import: 'default',
 })
-const lazy = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/tabBar/component/component.vue'], {
-  import: 'default',
-})
+
+const otherViews = onFirstUse(() => import('./views').then((m) => m.OTHER_VIEWS))
 
 function keyOf(route: string): string {
   return `../${route}.vue`
 }
 
+function isPage(route: string): boolean {
+  return ROUTE_TABLE.some((e) => e.route === route)
+}
+
+/** The other page's view, or undefined when it has none. */
+function loadOther(route: string): Promise<Component | undefined> {
+  return otherViews().then((views) => views[keyOf(route)]?.())
+}
+
 export function viewFor(route: string): ViewSource {
-  const key = keyOf(route)
-  if (route === START_ROUTE && eager[key]) return { ready: eager[key] }
-  const load = lazy[key]
-  return load ? { load } : {}
+  if (route === START_ROUTE) {
+    const ready = eager[keyOf(route)]
+    return ready ? { ready } : {}
+  }
+  return isPage(route) ? { load: () => loadOther(route) } : {}
 }
 
 /**
@@ -33,6 +45,5 @@ export function viewFor(route: string): ViewSource {
  */
 export function preloadViewAt(pathname: string): void {
   const route = pathname.replace(/^\/+/, '')
-  if (route === START_ROUTE) return
-  lazy[keyOf(route)]?.().catch(() => {})
+  if (route !== START_ROUTE && isPage(route)) loadOther(route).catch(() => {})
 }

@@ -2,7 +2,8 @@
 // stack below it), and Back from a linked page leads to Home, not out of the app.
 import { describe, expect, it } from 'vitest'
 import { API_PATH, ENDPOINTS } from '../api/endpoints'
-import { openApp, useSchool } from './harness'
+import { ROUTE_TABLE } from '../app/routes'
+import { DEMO, openApp, useSchool } from './harness'
 import type { AppPage } from './harness'
 
 const HOME = 'pages/tabBar/component/component'
@@ -86,7 +87,10 @@ describe('page addresses', () => {
       const detailChunk = fetched.find((p) => /^\/assets\/Detail-[\w-]+\.js$/.test(p))
       expect(detailChunk).toBeDefined()
       const localNamed = named.map((p) => (p.startsWith('http') ? new URL(p).pathname : p))
-      expect(localNamed).toEqual(expect.arrayContaining([src.pathname, detailChunk]))
+      // The table that finds the view is named too: the view's chunk is not asked for after it.
+      const table = fetched.find((p) => /^\/assets\/views-[\w-]+\.js$/.test(p))
+      expect(table).toBeDefined()
+      expect(localNamed).toEqual(expect.arrayContaining([src.pathname, detailChunk, table]))
       expect(localNamed.some((p) => /^\/assets\/Detail-[\w-]+\.css$/.test(p))).toBe(true)
       // The app's own loader takes what the head named instead of asking again.
       for (const p of localNamed)
@@ -94,6 +98,47 @@ describe('page addresses', () => {
           fetched.filter((f) => f === p),
           p,
         ).toHaveLength(1)
+      expect(app.errors).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('opens every page from its address, each chunk fetched once; Home alone loads no other view', async () => {
+    const token = await fixture.school.loginToken(DEMO.mobile, DEMO.password)
+    const app = await openApp(fixture.school, { token, serviceWorkers: 'block' })
+    const scripts = () =>
+      app.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.startsWith('/assets/') && p.endsWith('.js')),
+      )
+    const once = (fetched: string[], address: string) =>
+      expect(
+        fetched.filter((p, i) => fetched.indexOf(p) !== i),
+        address,
+      ).toEqual([])
+    try {
+      await app.page.waitForLoadState('networkidle')
+      const atHome = await scripts()
+      once(atHome, '/')
+      expect(atHome.filter((p) => /\/(views|Contact|category|user|About)-/.test(p))).toEqual([])
+
+      for (const { route } of ROUTE_TABLE) {
+        const address = `/${route}`
+        await app.page.goto(fixture.school.url + address)
+        await app.waitForRoute(route)
+        // The view itself has drawn, not only its page's frame.
+        await app.page.waitForSelector(`section.page-layer[data-visible="true"] .page-body > *`)
+        const fetched = await scripts()
+        once(fetched, address)
+        if (route !== HOME)
+          expect(
+            fetched.some((p) => /^\/assets\/views-[\w-]+\.js$/.test(p)),
+            address,
+          ).toBe(true)
+      }
       expect(app.errors).toEqual([])
     } finally {
       await app.close()

@@ -47,15 +47,24 @@ function closure(manifest: BuildManifest, key: string): ManifestChunk[] {
 }
 
 /**
+ * The table through which the app finds every view but the start page's (app/pages.ts): a view of
+ * its own chunk is found through it, so a page opened at its address needs it first.
+ */
+export const VIEW_TABLE = 'app/views.ts'
+
+/**
  * The scripts and stylesheets that the view at `source` (its path in the project, such as
- * pages/x/X.vue) needs beyond what the entries already load; nothing for a view in an entry.
+ * pages/x/X.vue) needs beyond what the entries already load, the view table's first; nothing for a
+ * view in an entry.
  */
 export function chunkLinksOf(manifest: BuildManifest, source: string): ChunkLinks {
   if (!chunkOf(manifest, source)) return NONE
   const loaded = new Set<string>()
   for (const [key, chunk] of Object.entries(manifest))
     if (chunk.isEntry) for (const c of closure(manifest, key)) loaded.add(c.file)
-  const page = closure(manifest, source).filter((c) => !loaded.has(c.file))
+  const page = [...closure(manifest, VIEW_TABLE), ...closure(manifest, source)].filter(
+    (c) => !loaded.has(c.file),
+  )
   const pick = (files: string[]) => [...new Set(files)].filter((f) => ASSET_FILE.test(f)).map((f) => `/${f}`)
   return {
     scripts: pick(page.map((c) => c.file)),

@@ -114,8 +114,8 @@ describe('the start page', () => {
   })
 })
 
-// A build of an entry with a shared chunk, and two lazy views: one with chunks and stylesheets of
-// its own and one shared with the entry, and one that imports the other.
+// A build of an entry with a shared chunk, the lazy table of the other views, and two lazy views: one
+// with chunks and stylesheets of its own and one shared with the entry, and one that imports the other.
 const MANIFEST: BuildManifest = {
   'index.html': {
     file: 'assets/index-A.js',
@@ -125,6 +125,7 @@ const MANIFEST: BuildManifest = {
   },
   'app/boot.ts': { file: 'assets/boot-C.js', isEntry: true, imports: ['_shared-B.js'] },
   '_shared-B.js': { file: 'assets/shared-B.js', imports: ['index.html'] },
+  'app/views.ts': { file: 'assets/views-V.js', imports: ['index.html'] },
   'pages/template/Goods/Detail.vue': {
     file: 'assets/Detail-D.js',
     imports: ['index.html', '_Empty-E.js', '_shared-B.js'],
@@ -168,6 +169,7 @@ describe('a page opened at its own address', () => {
       `image ${picture}`,
       'style /assets/Detail-D.css',
       'style /assets/Empty-E.css',
+      'modulepreload /assets/views-V.js',
       'modulepreload /assets/Detail-D.js',
       'modulepreload /assets/Empty-E.js',
     ])
@@ -182,6 +184,7 @@ describe('a page opened at its own address', () => {
       '/pages/tabBar/category/category',
       [
         'style /assets/Empty-E.css',
+        'modulepreload /assets/views-V.js',
         'modulepreload /assets/category-F.js',
         'modulepreload /assets/Empty-E.js',
       ],
@@ -192,6 +195,7 @@ describe('a page opened at its own address', () => {
       [
         'style /assets/Detail-D.css',
         'style /assets/Empty-E.css',
+        'modulepreload /assets/views-V.js',
         'modulepreload /assets/Detail-D.js',
         'modulepreload /assets/Empty-E.js',
       ],
@@ -202,6 +206,7 @@ describe('a page opened at its own address', () => {
       [
         'style /assets/Detail-D.css',
         'style /assets/Empty-E.css',
+        'modulepreload /assets/views-V.js',
         'modulepreload /assets/Detail-D.js',
         'modulepreload /assets/Empty-E.js',
       ],
@@ -248,7 +253,10 @@ describe('chunkLinksOf', () => {
       'pages/x/X.vue': { file: 'assets/X".js', imports: ['_y.js'], css: ['https://elsewhere.example/a.css'] },
       '_y.js': { file: 'assets/y-1.js' },
     }
-    expect(chunkLinksOf(odd, 'pages/x/X.vue')).toEqual({ scripts: ['/assets/y-1.js'], styles: [] })
+    expect(chunkLinksOf(odd, 'pages/x/X.vue')).toEqual({
+      scripts: ['/assets/views-V.js', '/assets/y-1.js'],
+      styles: [],
+    })
     expect(chunkLinksOf(odd, 'pages/none/None.vue')).toEqual({ scripts: [], styles: [] })
     expect(chunkLinksOf(odd, 'toString')).toEqual({ scripts: [], styles: [] })
   })

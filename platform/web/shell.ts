@@ -15,10 +15,13 @@ import { PageTimers } from './timers'
 import { VantUi, preloadBoxes } from './ui'
 import { whenIdle } from './worker'
 
-/** A page's view: present for the start page (no extra round trip before its first render), else loaded. */
+/**
+ * A page's view: present for the start page (no extra round trip before its first render), else
+ * loaded; a load that gives nothing, or nothing at all, leaves the page's body empty.
+ */
 export interface ViewSource {
   ready?: Component
-  load?: () => Promise<Component>
+  load?: () => Promise<Component | undefined>
 }
 
 /** The app object's own lifecycle, beside the pages'. */
