@@ -1,6 +1,7 @@
 // Lesson detail beyond the play cover: the notice over a locked player with the consulting number,
 // 免费 on the free lesson rows, and the video resumed where the student stopped it on this device.
 import { describe, expect, it } from 'vitest'
+import { API_PATH, ENDPOINTS } from '../api/endpoints'
 import { DEMO, useSchool } from './harness'
 import type { AppPage } from './harness'
 
@@ -8,6 +9,7 @@ const CATEGORY = 'pages/tabBar/category/category'
 const LIST = 'pages/template/Goods/List'
 const DETAIL = 'pages/template/Goods/Detail'
 const LOGIN = 'pages/template/User/Login'
+const GET_GOODS = API_PATH + ENDPOINTS.getGoods.id
 
 // The demo user has joined the first three courses and may play the lessons of the first only.
 const PLAYABLE_COURSE = '会计专硕核心课'
@@ -54,6 +56,19 @@ describe('a locked lesson', () => {
         .poll(() => app.page.locator('.van-toast', { hasText: '抱歉，您没有播放权限！' }).count())
         .toBe(1)
       expect(await detail.locator('.play-cover').count()).toBe(1)
+
+      // From the keyboard the cover is a button too: Enter asks again, another key does not.
+      const asked: string[] = []
+      app.page.on('request', (r) => {
+        if (new URL(r.url()).pathname === GET_GOODS) asked.push(r.url())
+      })
+      await detail.locator('.play-cover').focus()
+      await app.page.keyboard.press('a')
+      await app.page.keyboard.press('Enter')
+      await expect.poll(() => asked.length).toBe(1)
+      await app.page.keyboard.press('Escape')
+      await app.page.waitForTimeout(300)
+      expect(asked).toHaveLength(1)
     }, token)
   })
 

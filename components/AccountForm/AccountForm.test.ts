@@ -79,5 +79,15 @@ describe('AccountForm', () => {
     await wrapper.find('form').trigger('submit')
     expect(wrapper.emitted('submit')).toHaveLength(1)
     expect(wrapper.find('button[type="submit"]').text()).toBe('注册')
+    // The page sends; the browser must not send the form itself (that would reload the app).
+    const submit = new Event('submit', { cancelable: true })
+    wrapper.find('form').element.dispatchEvent(submit)
+    expect(submit.defaultPrevented).toBe(true)
+    expect(wrapper.emitted('submit')).toHaveLength(2)
+    // Another key than Enter leaves the focus where it is.
+    const code = wrapper.find('input[name="vercode"]')
+    ;(code.element as HTMLInputElement).focus()
+    await code.trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(code.element)
   })
 })
