@@ -3,6 +3,7 @@
 import { Routes } from '@/app/routes'
 import type { ApiEnvelope } from '@/api/records'
 import type { PageContext } from '@/app/page-context'
+import { showMsg } from './message'
 
 /** The usual wait between a toast and the navigation that follows it. */
 export const NAV_DELAY_MS = 700
@@ -11,10 +12,9 @@ export const LONG_NAV_DELAY_MS = 1000
 
 type Ctx = Pick<PageContext, 'ui' | 'nav' | 'timers'>
 
-/** The answer's message in a toast; an answer without one shows nothing. */
-export function showMsg(ctx: Pick<PageContext, 'ui'>, answer: Pick<ApiEnvelope, 'msg'>): void {
-  if (answer.msg !== '') ctx.ui.toast(answer.msg)
-}
+// The start page shows messages and nothing else of these: it imports message.ts alone, so that the
+// rest loads with the pages that use it.
+export { showMsg }
 
 /** The not-logged-in reaction: the toast, and Login pushed 700 ms later. */
 export function askLogin(ctx: Ctx, text = '请登录'): void {
@@ -31,7 +31,11 @@ export function loginLater(ctx: Ctx): void {
  * The answer to an action that needs a session: on code 1 its message, then `done`; on -1 (no valid
  * session) the log-in prompt; any other answer changes nothing.
  */
-export function afterLoggedInAction(ctx: Ctx, answer: Pick<ApiEnvelope, 'code' | 'msg'>, done: () => void): void {
+export function afterLoggedInAction(
+  ctx: Ctx,
+  answer: Pick<ApiEnvelope, 'code' | 'msg'>,
+  done: () => void,
+): void {
   if (answer.code === 1) {
     showMsg(ctx, answer)
     done()

@@ -5,7 +5,7 @@ import { Routes, withQuery } from '@/app/routes'
 import type { BannerItem, GoodsItem, NavEntry } from '@/api/records'
 import { lessonsOfPage, rowsOf } from '@/pages/shared/answers'
 import type { PageContext } from '@/app/page-context'
-import { showMsg } from '@/pages/shared/feedback'
+import { showMsg } from '@/pages/shared/message'
 
 function initialData() {
   return {
