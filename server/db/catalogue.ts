@@ -1,6 +1,6 @@
 // The catalogue's reads that several endpoints share. The hot ones (a caller's courses, a lesson's
 // marks) are prepared reads.
-import { perDatabase, preparedRead } from './prepared'
+import { perDatabase, preparedRead, type PreparedRead } from './prepared'
 import type { Db } from './schema'
 
 export interface LessonRow {
@@ -79,8 +79,27 @@ export async function joinedCourseIds(db: Db, userId: number): Promise<Set<numbe
 
 /** The lessons of `ids` that exist, in no particular order. */
 export async function lessonsWithIds(db: Db, ids: number[]): Promise<LessonRow[]> {
-  return ids.length === 0 ? [] : lessonRows(db).where('lessons.id', 'in', ids).execute()
+  if (ids.length === 0) return []
+  if (ids.length > PREPARED_IDS) return lessonRows(db).where('lessons.id', 'in', ids).execute()
+  return withIdsOf(db)(ids.length).all(...ids)
 }
+
+/** Most ids read at once with a statement of their own: a page. */
+const PREPARED_IDS = 50
+
+/** One prepared read per number of ids. */
+const withIdsOf = perDatabase((db) => {
+  const byCount = new Map<number, PreparedRead<LessonRow>>()
+  return (count: number) => {
+    let read = byCount.get(count)
+    if (!read) {
+      const slots = Array.from({ length: count }, (_, i) => i)
+      read = preparedRead<LessonRow>(db, (arg) => lessonRows(db).where('lessons.id', 'in', slots.map(arg)))
+      byCount.set(count, read)
+    }
+    return read
+  }
+})
 
 export interface LessonMarks {
   /** Not null when the user has marked the lesson as a favourite. */

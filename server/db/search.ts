@@ -7,11 +7,10 @@
 // no more than that, the page is taken from them. A keyword with more matches is common enough
 // that walking the lessons newest first fills the page soon. Where the index cannot stop at the
 // bound (PostgreSQL's GIN), the newest lessons are looked at first.
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Compilable, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from './schema'
 import { forEngine } from './engine'
-import { perDatabase } from './prepared'
-import type { Database } from './schema'
+import { perDatabase, preparedRead, type Arg } from './prepared'
 
 /** Folding used for search: compatibility forms and case. Both the name and the keyword get it. */
 export function foldForSearch(text: string): string {
@@ -31,11 +30,6 @@ interface SearchForm {
   indexedPage(folded: string, bound: number, offset: number, size: number): Promise<number[] | undefined>
   /** Whether the folded name of a lesson contains the parameter. */
   contains(keyword: unknown): Expression<SqlBool>
-  /**
-   * Whether to look among the newest lessons before asking the index: where listing matches in
-   * the index costs as much as there are matches, however few are asked for.
-   */
-  newestFirst: boolean
 }
 
 const chars = (text: string) => [...text]
@@ -67,25 +61,39 @@ const sqliteContains = (keyword: unknown) =>
 
 type IdRow = { id: number }
 
+/** A query written in SQL, as the prepared reads take it. */
+const rawQuery = <R>(db: Db, query: RawBuilder<R>): Compilable<R> => ({ compile: () => query.compile(db) })
+
 function sqliteSearch(db: Db): SearchForm {
+  // One statement per index: how many lessons the index lists (up to the bound and one more), and
+  // the page among them, newest first.
+  const pageIn = (table: string) =>
+    preparedRead<{ listed: number; ids: string }>(db, (arg) => {
+      const t = sql.table(table)
+      return rawQuery(
+        db,
+        sql<{ listed: number; ids: string }>`with listed as materialized (
+            select rowid as id from ${t} where ${t} match ${arg(0)} limit ${arg(1)})
+          select (select count(*) from listed) as listed,
+            (select json_group_array(id order by created_at desc, id desc) from (
+              select lessons.id, lessons.created_at from listed join lessons on lessons.id = listed.id
+              where ${sqliteContains(arg(2))}
+              order by lessons.created_at desc, lessons.id desc limit ${arg(3)} offset ${arg(4)})) as ids`,
+      )
+    })
+  const trigramPage = pageIn('lesson_trigrams')
+  const gramPage = pageIn('lesson_grams')
   return {
     async indexedPage(folded, bound, offset, size) {
       const trigrams = chars(folded).length >= 3
-      const t = sql.table(trigrams ? 'lesson_trigrams' : 'lesson_grams')
       const query = trigrams
         ? `"${folded.replace(/"/g, '""')}"`
         : keywordGrams(folded).map(gramToken).join(' ')
-      // Counted in the index alone, which is cheap however common the keyword is.
-      const listed = await sql<{ n: number }>`select count(*) as n from (
-        select rowid from ${t} where ${t} match ${query} limit ${bound + 1})`.execute(db)
-      if (listed.rows[0]!.n > bound) return undefined
-      const page = await sql<IdRow>`select lessons.id from ${t} join lessons on lessons.id = ${t}.rowid
-          where ${t} match ${query} and ${sqliteContains(folded)}
-          order by lessons.created_at desc, lessons.id desc limit ${size} offset ${offset}`.execute(db)
-      return page.rows.map((r) => r.id)
+      const found = await (trigrams ? trigramPage : gramPage).first(query, bound + 1, folded, size, offset)
+      if (!found || found.listed > bound) return undefined
+      return JSON.parse(found.ids) as number[]
     },
     contains: sqliteContains,
-    newestFirst: false,
   }
 }
 
@@ -95,43 +103,70 @@ function sqliteSearch(db: Db): SearchForm {
 const TRIGRAM_RUN = /[\p{L}\p{N}]{3}/u
 
 function postgresSearch(db: Db): SearchForm {
+  const contains = (keyword: unknown) =>
+    sql<SqlBool>`strpos(${sql.ref('lessons.name_folded')}, ${keyword}) > 0`
+  const fromIndex = (arg: Arg, at: number) =>
+    sql<number[] | null>`lesson_search_page(${arg(at)}, ${arg(at + 1)}, ${arg(at + 2)}::text[],
+      ${arg(at + 3)}, ${arg(at + 4)}, ${arg(at + 5)})`
+  const indexOnly = preparedRead<{ ids: number[] | null }>(db, (arg) =>
+    rawQuery(db, sql<{ ids: number[] | null }>`select ${fromIndex(arg, 0)} as ids`),
+  )
+  // A GIN index gives its matches as a bitmap of all of them, however few are asked for: the
+  // newest lessons are looked at first, in the same statement, and the index only asked when they
+  // do not fill the page.
+  const newestThenIndex = preparedRead<{ ids: number[] | null }>(db, (arg) => {
+    const newest = db
+      .selectFrom(
+        db
+          .selectFrom('lessons')
+          .select(['id', 'name_folded', 'created_at'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(NEWEST_LOOKED_AT)
+          .as('lessons'),
+      )
+      .select(['id', 'created_at'])
+      .where(contains(arg(0)))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(arg(1))
+      .offset(arg(2))
+    return rawQuery(
+      db,
+      sql<{ ids: number[] | null }>`select case when cardinality(n.ids) = ${arg(1)} then n.ids
+        else ${fromIndex(arg, 3)} end as ids
+        from (select array_agg(m.id order by m.created_at desc, m.id desc) as ids from (${newest}) as m) as n`,
+    )
+  })
   return {
     async indexedPage(folded, bound, offset, size) {
       const pattern = TRIGRAM_RUN.test(folded) ? '%' + folded.replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null
       const grams = pattern === null ? keywordGrams(folded) : null
-      const found = await sql<{ ids: number[] | null }>`select lesson_search_page(
-        ${folded}, ${pattern}, ${grams}::text[], ${bound}, ${offset}, ${size}) as ids`.execute(db)
-      return found.rows[0]!.ids ?? undefined
+      const index = [folded, pattern, grams, bound, offset, size]
+      const found =
+        offset + size <= NEWEST_LOOKED_AT
+          ? await newestThenIndex.first(folded, size, offset, ...index)
+          : await indexOnly.first(...index)
+      return found?.ids ?? undefined
     },
-    contains: (keyword) => sql<SqlBool>`strpos(${sql.ref('lessons.name_folded')}, ${keyword}) > 0`,
-    // A GIN index gives its matches as a bitmap of all of them.
-    newestFirst: true,
+    contains,
   }
 }
 
 const searchOf = perDatabase((db) => {
   const form = forEngine(db, { sqlite: sqliteSearch, postgres: postgresSearch })(db)
-  const newestFirst = <O>(from: SelectQueryBuilder<Database, 'lessons', O>) =>
-    from.orderBy('created_at', 'desc').orderBy('id', 'desc')
-  /** A page of the lessons of `from` whose folded name contains `folded`, newest first. */
-  const walk = (
-    from: SelectQueryBuilder<Database, 'lessons', object>,
-    folded: string,
-    size: number,
-    offset: number,
-  ) =>
-    newestFirst(from.select('id').where(form.contains(folded)))
-      .limit(size)
-      .offset(offset)
-      .execute()
-  const newest = db.selectFrom('lessons').select(['id', 'name_folded', 'created_at'])
-  return {
-    form,
-    walk: (folded: string, size: number, offset: number) =>
-      walk(db.selectFrom('lessons'), folded, size, offset),
-    walkNewest: (folded: string, size: number, offset: number, looked: number) =>
-      walk(db.selectFrom(newestFirst(newest).limit(looked).as('lessons')), folded, size, offset),
-  }
+  /** A page of the lessons whose folded name contains the keyword, newest first. */
+  const walk = preparedRead<IdRow>(db, (arg) =>
+    db
+      .selectFrom('lessons')
+      .select('id')
+      .where(form.contains(arg(0)))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(arg(1))
+      .offset(arg(2)),
+  )
+  return { form, walk }
 })
 
 /** The ids of the lessons on one page of the matches of `keyword`, newest first. */
@@ -142,16 +177,12 @@ export async function searchLessons(
   size: number,
 ): Promise<number[]> {
   const folded = foldForSearch(keyword)
-  const { form, walk, walkNewest } = searchOf(db)
-  if (form.newestFirst && offset + size <= NEWEST_LOOKED_AT) {
-    const rows = await walkNewest(folded, size, offset, NEWEST_LOOKED_AT)
-    if (rows.length === size) return rows.map((r) => r.id)
-  }
+  const { form, walk } = searchOf(db)
   if (folded !== '') {
     const indexed = await form.indexedPage(folded, INDEXED_MATCHES, offset, size)
     if (indexed) return indexed
   }
-  return (await walk(folded, size, offset)).map((r) => r.id)
+  return (await walk.all(folded, size, offset)).map((r) => r.id)
 }
 
 /** The search indexes over the lessons' folded names, kept up to date by the database itself. */
