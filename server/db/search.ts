@@ -66,7 +66,9 @@ const rawQuery = <R>(db: Db, query: RawBuilder<R>): Compilable<R> => ({ compile:
 
 function sqliteSearch(db: Db): SearchForm {
   // One statement per index: how many lessons the index lists (up to the bound and one more), and
-  // the page among them, newest first.
+  // the page among them, newest first, when they are all that match. The listed lessons lead the
+  // join (cross join): on a large school the planner would otherwise walk every lesson newest
+  // first to skip the sort.
   const pageIn = (table: string) =>
     preparedRead<{ listed: number; ids: string }>(db, (arg) => {
       const t = sql.table(table)
@@ -76,8 +78,8 @@ function sqliteSearch(db: Db): SearchForm {
             select rowid as id from ${t} where ${t} match ${arg(0)} limit ${arg(1)})
           select (select count(*) from listed) as listed,
             (select json_group_array(id order by created_at desc, id desc) from (
-              select lessons.id, lessons.created_at from listed join lessons on lessons.id = listed.id
-              where ${sqliteContains(arg(2))}
+              select lessons.id, lessons.created_at from listed cross join lessons on lessons.id = listed.id
+              where (select count(*) from listed) < ${arg(1)} and ${sqliteContains(arg(2))}
               order by lessons.created_at desc, lessons.id desc limit ${arg(3)} offset ${arg(4)})) as ids`,
       )
     })
