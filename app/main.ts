@@ -10,7 +10,7 @@ import { WebShell, log } from '@/platform/web/shell'
 import { LocalStore } from '@/platform/web/storage'
 import AppRoot from './AppRoot.vue'
 import { createAppHandlers } from './app'
-import { preloadViewAt, viewFor } from './pages'
+import { preloadViewAt, viewFor, warmViews } from './pages'
 import { ROUTES } from './routes'
 import { readIdentity, readSettings, websiteUrlOf } from './settings'
 import { startLaunchUpdate } from './updater'
@@ -29,6 +29,7 @@ const app = createAppHandlers({
 const shell = new WebShell<AppServices>({
   routes: ROUTES,
   views: viewFor,
+  warm: warmViews,
   app,
   // Each page has its own client, so that its views know which of their calls have come back.
   services: (calls) => ({

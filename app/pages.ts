@@ -1,7 +1,8 @@
 // Every page of the route table finds its view here: pages/<folder>/<Page>.vue for its route.
 // The start page's view is part of the first load; every other view is a chunk of its own, found
-// through a table (app/views.ts) that loads with the first page that needs it. A page opened at its
-// own address has both named in the page's head by the server, so neither waits for the other.
+// through a table (app/views.ts) that loads with the first page that needs it, or at a spare moment
+// once the start page has shown. A page opened at its own address has both named in the page's
+// head by the server, so neither waits for the other.
 // A page whose view does not exist yet shows an empty body.
 import type { Component } from 'vue'
 import type { ViewSource } from '@/platform/web/shell'
@@ -36,6 +37,11 @@ export function viewFor(route: string): ViewSource {
     return ready ? { ready } : {}
   }
   return isPage(route) ? { load: () => loadOther(route) } : {}
+}
+
+/** Fetches the other pages' table, so that the first push or tab switch asks only for its page's view. */
+export function warmViews(): void {
+  otherViews().catch(() => {})
 }
 
 /**

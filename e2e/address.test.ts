@@ -104,7 +104,7 @@ describe('page addresses', () => {
     }
   })
 
-  it('opens every page from its address, each chunk fetched once; Home alone loads no other view', async () => {
+  it('opens every page from its address, each chunk fetched once; Home loads no other view, the table only once it has loaded', async () => {
     const token = await fixture.school.loginToken(DEMO.mobile, DEMO.password)
     const app = await openApp(fixture.school, { token, serviceWorkers: 'block' })
     const scripts = () =>
@@ -123,7 +123,17 @@ describe('page addresses', () => {
       await app.page.waitForLoadState('networkidle')
       const atHome = await scripts()
       once(atHome, '/')
-      expect(atHome.filter((p) => /\/(views|Contact|category|user|About)-/.test(p))).toEqual([])
+      expect(atHome.filter((p) => /\/(Contact|category|user|About)-/.test(p))).toEqual([])
+      // The table comes at a spare moment after the start page's load, not on its way.
+      const table = await app.page.waitForFunction(() => {
+        const e = performance
+          .getEntriesByType('resource')
+          .find((r) => /\/assets\/views-[\w-]+\.js$/.test(new URL(r.name).pathname))
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+        return e && { fetched: e.startTime, loaded: nav.loadEventStart }
+      })
+      const { fetched, loaded } = (await table.jsonValue()) as { fetched: number; loaded: number }
+      expect(fetched).toBeGreaterThanOrEqual(loaded)
 
       for (const { route } of ROUTE_TABLE) {
         const address = `/${route}`

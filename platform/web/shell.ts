@@ -38,6 +38,8 @@ export interface ShellParts<S extends object> {
   app: AppLifecycle
   /** What the app adds to one page's context; `calls` learns which of that page's calls came back. */
   services(calls: PageCalls): S
+  /** Fetches, at a spare moment after the start page has shown, code that the next page opened needs. */
+  warm?(): void
 }
 
 export interface PageSlot<S extends object = object> {
@@ -117,8 +119,11 @@ export class WebShell<S extends object = object> {
   private startShown(): void {
     closeSplash()
     this.history.restoreInto(this.nav)
-    // The first toast should not wait for its code.
-    whenIdle(preloadBoxes)
+    // The first toast, and the first page opened from here, should not wait for their code.
+    whenIdle(() => {
+      preloadBoxes()
+      this.parts.warm?.()
+    })
   }
 
   /** The mounted pages, tabs first, with what their views need. */
